@@ -5,8 +5,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { findChromium } from '../e2e/chromium.mjs';
+
 const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-test-'));
-const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0' };
+const chromium = findChromium();
+const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', ...(chromium ? { CHROME_BIN: chromium } : {}) };
 
 function vitestCounts(file) {
   const r = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -25,6 +28,19 @@ const suites = [
     command: (report) => [
       'npx',
       ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${report}`],
+    ],
+    counts: vitestCounts,
+  },
+  {
+    // Specs named *.browser.spec.ts need real layout and run in Chromium.
+    name: 'app-browser',
+    report: 'app-browser.json',
+    command: (report) => [
+      'npx',
+      [
+        'ng', 'test', '-c', 'browser', '--watch=false',
+        '--reporters=json', '--reporters=default', `--output-file=${report}`,
+      ],
     ],
     counts: vitestCounts,
   },
