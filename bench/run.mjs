@@ -1,4 +1,5 @@
-// Runs every benchmark script in bench/ (each a *.bench.mjs file) one after another.
+// Runs every benchmark script in bench/ (each a *.bench.mjs file) one after another; tsx is
+// loaded so that a script can import the TypeScript it measures.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -10,7 +11,7 @@ let failed = false;
 for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.bench.mjs')).sort()) {
   if (only && !file.startsWith(only)) continue;
   console.log(`\n=== ${file} ===`);
-  const run = spawnSync('node', [path.join(dir, file)], { stdio: 'inherit' });
+  const run = spawnSync('node', ['--import', 'tsx', path.join(dir, file)], { stdio: 'inherit' });
   if (run.status !== 0) failed = true;
 }
 process.exit(failed ? 1 : 0);
