@@ -1,0 +1,77 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+
+/** The township table: list i (counting from 1) holds the township codes of state i. */
+export type TownshipTable = readonly (readonly string[])[];
+
+/** The four parts of an NRC number as its text writes them. */
+export interface NrcParts {
+  readonly state: string;
+  readonly district: string;
+  /** The citizenship mark with its parentheses. */
+  readonly naing: string;
+  /** Absent when the citizenship mark has no closing ")". */
+  readonly number?: string;
+}
+
+const TOWNSHIP_TABLE_FILE = 'assets/nrc/nrc_list.json';
+
+/** Loads the township table shipped with the app and takes NRC numbers apart. */
+@Injectable({ providedIn: 'root' })
+export class ReadNRCService {
+  private readonly http = inject(HttpClient);
+
+  /** Empty until the table file has been read and parsed; then replaced in one step. */
+  nrc_ary: TownshipTable = [];
+
+  /**
+   * Starts loading the table and returns at once. A failed read or a body that is not a
+   * table leaves the table as it was (empty): no retry, nothing shown.
+   */
+  read(): void {
+    this.http.get(TOWNSHIP_TABLE_FILE, { responseType: 'text' }).subscribe({
+      next: (body) => {
+        const table = parseTownshipTable(body);
+        if (table) this.nrc_ary = table;
+      },
+      error: () => undefined,
+    });
+  }
+
+  /**
+   * Takes an NRC number such as ၁၂/ဒဂမ(နိုင်)၁၂၃၄၅၆ apart. Gives null for a text without "/"
+   * or without "(" after its first "/". Nothing is trimmed, converted or checked.
+   */
+  unformatNRC(nrcnum: string): NrcParts | null {
+    const slashPieces = nrcnum.split('/');
+    if (slashPieces.length < 2) return null;
+    const [state, rest] = slashPieces;
+
+    const openPieces = rest.split('(');
+    if (openPieces.length < 2) return null;
+    const [district, tail] = openPieces;
+
+    const closePieces = tail.split(')');
+    if (closePieces.length < 2) return { state, district, naing: `(${tail})` };
+    const [mark, number] = closePieces;
+    return { state, district, naing: `(${mark})`, number };
+  }
+}
+
+/** The table in the file's text, or null when the text is not a JSON array of arrays of texts. */
+export function parseTownshipTable(text: string): TownshipTable | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  return isTownshipTable(value) ? value : null;
+}
+
+function isTownshipTable(value: unknown): value is TownshipTable {
+  return (
+    Array.isArray(value) &&
+    value.every((list) => Array.isArray(list) && list.every((code) => typeof code === 'string'))
+  );
+}
