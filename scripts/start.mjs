@@ -1,7 +1,9 @@
-// `npm start`: builds the web app when the build is missing or older than its sources, then
-// starts the backend, which serves the build at "/".
+// `npm start`: builds the local web app when the build in www/ is missing, older than its
+// sources or made for another backend address, then starts the backend, which serves it at "/".
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+
+import { BUILD_STAMP, LOCAL_API_URL } from './build.mjs';
 
 function newestMtime(dir) {
   let newest = 0;
@@ -11,9 +13,25 @@ function newestMtime(dir) {
   return newest;
 }
 
-const built = fs.existsSync('www/index.html') ? fs.statSync('www/index.html').mtimeMs : 0;
-const sources = Math.max(newestMtime('src'), newestMtime('public'), fs.statSync('angular.json').mtimeMs);
-if (built < sources) {
+function readStamp() {
+  try {
+    return JSON.parse(fs.readFileSync(BUILD_STAMP, 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+function buildIsCurrent() {
+  if (!fs.existsSync('www/index.html')) return false;
+  const stamp = readStamp();
+  const wanted = process.env['API_URL'] || LOCAL_API_URL;
+  if (stamp?.configuration !== 'local' || stamp.apiUrl !== wanted) return false;
+  const built = fs.statSync('www/index.html').mtimeMs;
+  const sources = Math.max(newestMtime('src'), newestMtime('public'), fs.statSync('angular.json').mtimeMs);
+  return built >= sources;
+}
+
+if (!buildIsCurrent()) {
   const build = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }

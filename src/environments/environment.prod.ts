@@ -1,5 +1,8 @@
-// Phone build. The base URL must be HTTPS; the build refuses anything else.
+// Phone build: API_URL given at build time; scripts/build.mjs refuses anything but an
+// HTTPS address whose path ends in /api/.
+declare const API_URL: string;
+
 export const environment = {
   production: true,
-  apiUrl: 'https://api.orvalis.example/api/',
+  apiUrl: API_URL,
 };

@@ -1,6 +1,8 @@
-// Local build: the backend served by `npm start` (or API_URL at build time) and the
-// development sign-in against the local identity stand-in.
+// Local build: the backend that `npm start` runs, or the API_URL given at build time
+// (scripts/build.mjs turns it into this constant), and the development sign-in.
+declare const API_URL: string;
+
 export const environment = {
   production: false,
-  apiUrl: 'http://localhost:8100/api/',
+  apiUrl: API_URL,
 };
