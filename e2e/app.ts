@@ -1,0 +1,32 @@
+// What the browser tests know about the app: where it keeps the session token, the member-name
+// label, and the session check request.
+import type { Page, Request } from '@playwright/test';
+
+export const SESSION_CHECK = '**/api/authUser/check';
+
+/** Puts a session token into the app's store before the app loads (Preferences in localStorage). */
+export async function storeToken(page: Page, token: string): Promise<void> {
+  await page.addInitScript((value) => localStorage.setItem('CapacitorStorage.token', value), token);
+}
+
+export function storedToken(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+}
+
+export function memberNameLabel(page: Page) {
+  return page.locator('#nav-profile-name');
+}
+
+/** The label's text exactly as the page holds it. */
+export function memberName(page: Page): Promise<string | null> {
+  return memberNameLabel(page).evaluate((label) => label.textContent);
+}
+
+/** Every request the page sends to the backend's /api/ paths, from now on. */
+export function recordApiRequests(page: Page): Request[] {
+  const requests: Request[] = [];
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) requests.push(request);
+  });
+  return requests;
+}
