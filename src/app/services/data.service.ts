@@ -1,0 +1,18 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+
+import { GlobalService } from '../global.service';
+import { ApiCallbacks, sendRequest } from './api-call';
+import { ContentItem } from './api-types';
+
+/** The content requests of the backend; outcomes arrive through `callbacks` (see ApiCallbacks). */
+@Injectable({ providedIn: 'root' })
+export class DataService {
+  private readonly http = inject(HttpClient);
+  private readonly global = inject(GlobalService);
+
+  /** The content list, open to anybody: no token, no query. */
+  getContents(callbacks: ApiCallbacks<ContentItem[]>): void {
+    sendRequest(this.http, { method: 'GET', url: this.global.apiUrl + 'user/getTopicContent' }, callbacks);
+  }
+}
