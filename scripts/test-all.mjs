@@ -1,5 +1,6 @@
-// Runs every test suite (app unit tests, server tests, browser tests), each even when an
-// earlier one failed, and ends with one line "N passed, N failed" over all of them.
+// Runs every test suite (app unit tests, app specs in Chromium, build scripts, server tests,
+// browser tests), each even when an earlier one failed, and ends with one line
+// "N passed, N failed, N skipped" over all of them. Exits non-zero on any failure.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +10,12 @@ import { findChromium } from '../e2e/chromium.mjs';
 
 const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-test-'));
 const chromium = findChromium();
-const env = { ...process.env, NO_COLOR: '1', FORCE_COLOR: '0', ...(chromium ? { CHROME_BIN: chromium } : {}) };
+const env = {
+  ...process.env,
+  NO_COLOR: '1',
+  FORCE_COLOR: '0',
+  ...(chromium ? { CHROME_BIN: chromium } : {}),
+};
 
 function vitestCounts(file) {
   const r = JSON.parse(fs.readFileSync(file, 'utf8'));
@@ -21,53 +27,54 @@ function playwrightCounts(file) {
   return { passed: s.expected + s.flaky, failed: s.unexpected, skipped: s.skipped };
 }
 
+function hasFiles(dir, suffix) {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .some((entry) => entry.isFile() && entry.name.endsWith(suffix));
+}
+
+const vitestReport = (report) => ['--reporter=default', '--reporter=json', `--outputFile.json=${report}`];
+const ngTestReport = (report) => ['--reporters=json', '--reporters=default', `--output-file=${report}`];
+
 const suites = [
   {
     name: 'app',
-    report: 'app.json',
-    command: (report) => [
-      'npx',
-      ['ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${report}`],
-    ],
+    command: (report) => ['npx', ['ng', 'test', '--watch=false', ...ngTestReport(report)]],
     counts: vitestCounts,
   },
   {
-    // Specs named *.browser.spec.ts need real layout and run in Chromium.
+    // Specs named *.browser.spec.ts need real layout and run in Chromium. There may be none.
     name: 'app-browser',
-    report: 'app-browser.json',
-    command: (report) => [
-      'npx',
-      [
-        'ng', 'test', '-c', 'browser', '--watch=false',
-        '--reporters=json', '--reporters=default', `--output-file=${report}`,
-      ],
-    ],
+    hasTests: () => hasFiles('src', '.browser.spec.ts'),
+    command: (report) => ['npx', ['ng', 'test', '-c', 'browser', '--watch=false', ...ngTestReport(report)]],
+    counts: vitestCounts,
+  },
+  {
+    name: 'scripts',
+    command: (report) => ['npx', ['vitest', 'run', '--dir', 'scripts', ...vitestReport(report)]],
     counts: vitestCounts,
   },
   {
     name: 'server',
-    report: 'server.json',
-    command: (report) => [
-      'npm',
-      ['test', '--workspace', 'server', '--', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-    ],
+    command: (report) => ['npm', ['test', '--workspace', 'server', '--', ...vitestReport(report)]],
     counts: vitestCounts,
   },
   {
     name: 'browser',
-    report: 'browser.json',
     command: () => ['node', ['scripts/e2e.mjs']],
     env: (report) => ({ PLAYWRIGHT_JSON_OUTPUT_NAME: report }),
     counts: playwrightCounts,
   },
 ];
 
-const total = { passed: 0, failed: 0, skipped: 0 };
-let anyFailure = false;
-for (const suite of suites) {
-  const report = path.join(reportDir, suite.report);
-  const [cmd, args] = suite.command(report);
+function runSuite(suite) {
   console.log(`\n=== ${suite.name} tests ===`);
+  if (suite.hasTests && !suite.hasTests()) {
+    console.log(`${suite.name}: no test files`);
+    return { passed: 0, failed: 0, skipped: 0 };
+  }
+  const report = path.join(reportDir, `${suite.name}.json`);
+  const [cmd, args] = suite.command(report);
   const run = spawnSync(cmd, args, { stdio: 'inherit', env: { ...env, ...(suite.env?.(report) ?? {}) } });
   let counts;
   try {
@@ -76,11 +83,18 @@ for (const suite of suites) {
     // The suite died before it could report: count it as one failure.
     counts = { passed: 0, failed: 1, skipped: 0 };
   }
+  // A suite that exits non-zero failed, whatever its report says (e.g. a file that did not load).
   if (run.status !== 0 && counts.failed === 0) counts.failed = 1;
-  if (run.status !== 0) anyFailure = true;
   console.log(`${suite.name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
-  for (const key of Object.keys(total)) total[key] += counts[key];
+  return counts;
 }
 
+const total = { passed: 0, failed: 0, skipped: 0 };
+for (const suite of suites) {
+  const counts = runSuite(suite);
+  for (const key of Object.keys(total)) total[key] += counts[key];
+}
+fs.rmSync(reportDir, { recursive: true, force: true });
+
 console.log(`\n${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
-process.exit(anyFailure || total.failed > 0 ? 1 : 0);
+process.exit(total.failed > 0 ? 1 : 0);

@@ -1,0 +1,70 @@
+// The backend base URL is fixed at build time; the phone build must refuse anything but HTTPS.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { apiUrlFor } from './build.mjs';
+
+describe('apiUrlFor', () => {
+  it.each([
+    ['local', undefined, 'http://localhost:8100/api/'],
+    ['local', 'http://127.0.0.1:4123/api/', 'http://127.0.0.1:4123/api/'],
+    ['production', 'https://api.orvalis.example/api/', 'https://api.orvalis.example/api/'],
+    ['production', 'https://orvalis.example/v2/api/', 'https://orvalis.example/v2/api/'],
+  ])('%s build with %s uses %s', (configuration, apiUrl, expected) => {
+    expect(apiUrlFor(configuration, apiUrl)).toBe(expected);
+  });
+
+  it.each([
+    ['production', undefined, /must be set/],
+    ['production', '', /must be set/],
+    ['production', 'http://api.orvalis.example/api/', /must use https:/],
+    ['production', 'https://api.orvalis.example/api', /must end in \/api\//],
+    ['production', 'https://api.orvalis.example/api/?x=1', /must end in \/api\//],
+    ['production', 'api.orvalis.example/api/', /not an absolute address/],
+    ['local', 'ftp://127.0.0.1/api/', /must use https: or http:/],
+  ])('%s build with %s is refused', (configuration, apiUrl, reason) => {
+    expect(() => apiUrlFor(configuration, apiUrl)).toThrow(reason);
+  });
+});
+
+describe('the phone build', () => {
+  const outDir = () => fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-build-'));
+  const build = (args, env) =>
+    spawnSync(args[0], args.slice(1), { encoding: 'utf8', env: { ...process.env, ...env } });
+
+  it('fails for an http:// base URL and writes nothing', () => {
+    const out = outDir();
+    const run = build(['node', 'scripts/build.mjs', 'production', `--output-path=${out}`], {
+      API_URL: 'http://api.orvalis.example/api/',
+    });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toMatch(/must use https:/);
+    expect(fs.readdirSync(out)).toEqual([]);
+  });
+
+  it('fails when run without a base URL, also straight through ng build', () => {
+    const run = build(['npx', 'ng', 'build', '--configuration', 'production', `--output-path=${outDir()}`], {
+      API_URL: '',
+    });
+    expect(run.status).not.toBe(0);
+    expect(run.stdout + run.stderr).toMatch(/API_URL is missing/);
+  });
+
+  it('builds with an https:// base URL, which the app then uses', { timeout: 120_000 }, () => {
+    const out = outDir();
+    const apiUrl = 'https://members.orvalis.example/api/';
+    const run = build(['node', 'scripts/build.mjs', 'production', `--output-path=${out}`], {
+      API_URL: apiUrl,
+    });
+    expect(run.status, run.stderr).toBe(0);
+    const scripts = fs.readdirSync(path.join(out, 'browser')).filter((f) => f.endsWith('.js'));
+    const code = scripts.map((f) => fs.readFileSync(path.join(out, 'browser', f), 'utf8')).join('\n');
+    expect(code.includes(apiUrl), 'the bundle holds the base URL').toBe(true);
+    expect(code.includes('localhost:8100'), 'the bundle holds the local base URL').toBe(false);
+    fs.rmSync(out, { recursive: true, force: true });
+  });
+});
