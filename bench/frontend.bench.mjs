@@ -1,0 +1,243 @@
+// Front-end figures for the sign-in screen (/login):
+//  1. the JavaScript the first screen loads from the production build, raw and gzipped;
+//  2. Lighthouse (mobile preset, Debian's Chromium, median of 3 runs) on /login of the local
+//     build served by the real backend: performance score, FCP, LCP, TBT.
+// Prints the figures and saves them to bench/results/frontend-<time>.json.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
+
+import { findChromium } from '../e2e/chromium.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const LOGIN_PAGE_SOURCE = 'src/app/login/login.page.ts';
+const LIGHTHOUSE_RUNS = 3;
+
+function run(command, args, env = {}) {
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  if (result.status !== 0) throw new Error(`${command} ${args.join(' ')} failed (exit ${result.status})`);
+}
+
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+
+// ---- 1. initial JavaScript of the production build ----
+
+/** The scripts index.html loads at once: module scripts and modulepreload links. */
+function initialScripts(indexHtml) {
+  const files = new Set();
+  for (const match of indexHtml.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"[^>]*>/g)) files.add(match[1]);
+  for (const match of indexHtml.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*>/g)) {
+    const href = /\bhref="([^"]+\.js)"/.exec(match[0]);
+    if (href) files.add(href[1]);
+  }
+  return [...files];
+}
+
+/**
+ * The chunks the login route adds before the sign-in screen can paint: the lazy chunk built
+ * from the login page and the chunks it imports statically, minus those already loaded.
+ */
+function loginRouteChunks(metafile, alreadyLoaded) {
+  const outputs = metafile.outputs;
+  const entry = Object.keys(outputs).find((file) => outputs[file].entryPoint === LOGIN_PAGE_SOURCE);
+  if (!entry) return [];
+  const chunks = new Set();
+  const visit = (file) => {
+    const name = path.basename(file);
+    if (chunks.has(name) || alreadyLoaded.has(name)) return;
+    chunks.add(name);
+    for (const imported of outputs[file]?.imports ?? []) {
+      if (imported.kind === 'import-statement') visit(imported.path);
+    }
+  };
+  visit(entry);
+  return [...chunks];
+}
+
+function sizes(dir, files) {
+  return files.map((file) => {
+    const content = fs.readFileSync(path.join(dir, file));
+    return { file, raw: content.length, gzip: zlib.gzipSync(content).length };
+  });
+}
+
+function sum(list) {
+  return list.reduce((acc, f) => ({ raw: acc.raw + f.raw, gzip: acc.gzip + f.gzip }), { raw: 0, gzip: 0 });
+}
+
+function measureInitialJs() {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-bench-build-'));
+  try {
+    // The phone build needs an HTTPS base URL; its value does not change the sizes.
+    run('node', ['scripts/build.mjs', 'production', `--output-path=${out}`, '--stats-json'], {
+      API_URL: 'https://api.orvalis.example/api/',
+    });
+    const browserDir = path.join(out, 'browser');
+    const initial = initialScripts(fs.readFileSync(path.join(browserDir, 'index.html'), 'utf8'));
+    const metafile = JSON.parse(fs.readFileSync(path.join(out, 'stats.json'), 'utf8'));
+    const login = loginRouteChunks(metafile, new Set(initial));
+    const initialFiles = sizes(browserDir, initial);
+    const loginFiles = sizes(browserDir, login);
+    return {
+      counted:
+        'index.html module scripts and modulepreload links, plus the login route chunk and its static ' +
+        'imports (the router loads them on the first navigation, before the sign-in screen paints); ' +
+        'gzip at zlib level 6',
+      initial: { files: initialFiles, ...sum(initialFiles) },
+      loginRoute: { files: loginFiles, ...sum(loginFiles) },
+      total: sum([...initialFiles, ...loginFiles]),
+    };
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+// ---- 2. Lighthouse on /login, served by the real backend ----
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForServer(url, backend) {
+  const deadline = Date.now() + 60_000;
+  while (Date.now() < deadline) {
+    if (backend.exitCode !== null) throw new Error(`the backend exited (code ${backend.exitCode})`);
+    try {
+      const response = await fetch(url);
+      if (response.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  throw new Error(`the backend did not answer ${url} within 60 s`);
+}
+
+function chromeFlags() {
+  const flags = [
+    '--headless=new',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  return flags.join(' ');
+}
+
+function lighthouseOnce(url, chromium, outFile) {
+  run('node', [
+    'node_modules/lighthouse/cli/index.js',
+    url,
+    `--chrome-path=${chromium}`,
+    `--chrome-flags=${chromeFlags()}`,
+    '--only-categories=performance',
+    '--output=json',
+    `--output-path=${outFile}`,
+    '--quiet',
+  ]);
+  const report = JSON.parse(fs.readFileSync(outFile, 'utf8'));
+  if (report.runtimeError)
+    throw new Error(`Lighthouse: ${report.runtimeError.code} ${report.runtimeError.message}`);
+  const audit = (id) => report.audits[id].numericValue;
+  return {
+    score: report.categories.performance.score,
+    fcpMs: audit('first-contentful-paint'),
+    lcpMs: audit('largest-contentful-paint'),
+    tbtMs: audit('total-blocking-time'),
+  };
+}
+
+async function measureLighthouse() {
+  const chromium = findChromium();
+  if (!chromium)
+    throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROME_BIN.');
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-bench-lh-'));
+  run('node', ['scripts/build.mjs', 'local'], { API_URL: `${origin}/api/` });
+  const backend = spawn('npm', ['run', 'server'], {
+    cwd: root,
+    detached: true,
+    stdio: 'ignore',
+    env: {
+      ...process.env,
+      PORT: String(port),
+      DATABASE_URL: `sqlite:${path.join(tmp, 'bench.sqlite')}`,
+      APP_MODE: 'development',
+      RATE_LIMIT_PER_MINUTE: '0',
+    },
+  });
+  try {
+    await waitForServer(`${origin}/`, backend);
+    const login = await fetch(`${origin}/login`);
+    if (!login.ok) throw new Error(`the backend answers /login with status ${login.status}, not the app`);
+    const runs = [];
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      runs.push(lighthouseOnce(`${origin}/login`, chromium, path.join(tmp, `run-${i}.json`)));
+    }
+    const pick = (key) => median(runs.map((r) => r[key]));
+    return {
+      url: '/login (local build, real backend)',
+      runs,
+      median: { score: pick('score'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs') },
+    };
+  } finally {
+    process.kill(-backend.pid, 'SIGTERM');
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+// ---- report ----
+
+const initialJs = measureInitialJs();
+console.log(`\nInitial JavaScript of /login (production build). Counted: ${initialJs.counted}.`);
+for (const f of [...initialJs.initial.files, ...initialJs.loginRoute.files]) {
+  console.log(`  ${f.file.padEnd(28)} ${kb(f.raw).padStart(10)} raw ${kb(f.gzip).padStart(10)} gzip`);
+}
+console.log(`  index.html scripts: ${kb(initialJs.initial.raw)} raw, ${kb(initialJs.initial.gzip)} gzip`);
+console.log(
+  `  login route chunks: ${kb(initialJs.loginRoute.raw)} raw, ${kb(initialJs.loginRoute.gzip)} gzip` +
+    (initialJs.loginRoute.files.length ? '' : ` (no chunk built from ${LOGIN_PAGE_SOURCE})`),
+);
+console.log(
+  `  total:              ${kb(initialJs.total.raw)} raw, ${kb(initialJs.total.gzip)} gzip (goal: <= 180 KB gzip)`,
+);
+
+const lighthouse = await measureLighthouse();
+console.log(`\nLighthouse, mobile preset, median of ${LIGHTHOUSE_RUNS} runs on ${lighthouse.url}:`);
+for (const [i, r] of lighthouse.runs.entries()) {
+  console.log(
+    `  run ${i + 1}: score ${r.score}, FCP ${r.fcpMs.toFixed(0)} ms, LCP ${r.lcpMs.toFixed(0)} ms, TBT ${r.tbtMs.toFixed(0)} ms`,
+  );
+}
+const m = lighthouse.median;
+console.log(`  median: performance score ${m.score} (goal: >= 0.90)`);
+console.log(`          first contentful paint ${(m.fcpMs / 1000).toFixed(2)} s`);
+console.log(`          largest contentful paint ${(m.lcpMs / 1000).toFixed(2)} s`);
+console.log(`          total blocking time ${m.tbtMs.toFixed(0)} ms`);
+
+const resultsDir = path.join(root, 'bench', 'results');
+fs.mkdirSync(resultsDir, { recursive: true });
+const resultFile = path.join(resultsDir, `frontend-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+fs.writeFileSync(
+  resultFile,
+  JSON.stringify({ measuredAt: new Date().toISOString(), initialJs, lighthouse }, null, 2) + '\n',
+);
+console.log(`\nSaved ${path.relative(root, resultFile)}`);
