@@ -1,15 +1,95 @@
-import fs from 'node:fs';
+import path from 'node:path';
 
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { DestinationStream } from 'pino';
 
-import type { Config } from './config.js';
+import type { Config, TrustProxySetting } from './config.js';
+import { ContentFeed } from './content/feed.js';
+import { seedDemoContent } from './content/demo.js';
+import { type Db, migrateToLatest, openDatabase } from './db/database.js';
+import { installErrorHandler } from './http/errors.js';
+import { loggerOptions, MaskingLogController } from './http/logging.js';
+import { parseFormQuery } from './http/query.js';
+import { guardQuery } from './http/query-guard.js';
+import { seedDevIdentities } from './identity/seed.js';
+import standInRoutes from './identity/stand-in.js';
+import type { HttpGet } from './identity/verifier.js';
+import databasePlugin from './plugins/database.js';
+import identityPlugin from './plugins/identity.js';
+import securityPlugin from './plugins/security.js';
+import sessionsPlugin from './plugins/sessions.js';
+import webPlugin from './plugins/web.js';
+import contentRoutes from './routes/content.js';
+import healthRoutes from './routes/health.js';
+import profileRoutes from './routes/profile.js';
+import registrationRoutes from './routes/registration.js';
+import sessionRoutes from './routes/session.js';
+
+export const MEDIA_ROOT = path.resolve(import.meta.dirname, '../media');
+const CONTENT_CACHE_MS = 3000;
+
+export interface AppDependencies {
+  /** An open database; when left out, the one the config names is opened and closed with the app. */
+  db?: Db;
+  /** How the access-token check reaches the Graph API; fetch by default. */
+  graphHttpGet?: HttpGet;
+  /** Where log lines go; standard output by default. */
+  logStream?: DestinationStream;
+}
+
+/** A hop count becomes the function Fastify's types accept: trust the nearest n proxies. */
+function trustProxyOption(setting: TrustProxySetting): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
+async function prepareDatabase(db: Db, config: Config): Promise<void> {
+  await migrateToLatest(db);
+  if (config.mode === 'development') {
+    await seedDevIdentities(db);
+    await seedDemoContent(db);
+  }
+}
 
 /** Builds the application without listening, for main.ts and the tests alike. */
-export async function buildApp(config: Config): Promise<FastifyInstance> {
-  const app = Fastify({ logger: false });
-  if (fs.existsSync(config.webRoot)) {
-    await app.register(fastifyStatic, { root: config.webRoot });
+export async function buildApp(config: Config, deps: AppDependencies = {}): Promise<FastifyInstance> {
+  const db = deps.db ?? openDatabase(config.database);
+  const app = Fastify({
+    logger: { ...loggerOptions(config.logLevel), ...(deps.logStream ? { stream: deps.logStream } : {}) },
+    logController: new MaskingLogController(),
+    trustProxy: trustProxyOption(config.trustProxy),
+    bodyLimit: 64 * 1024,
+    routerOptions: { querystringParser: parseFormQuery },
+  });
+  try {
+    await prepareDatabase(db, config);
+  } catch (err) {
+    if (deps.db === undefined) await db.destroy();
+    throw err;
   }
+
+  // Every POST of the app carries the body "{}", under various content types; no route reads a body.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
+  installErrorHandler(app);
+
+  await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
+  await app.register(securityPlugin, { config });
+  await app.register(sessionsPlugin);
+  await app.register(identityPlugin, { config, ...(deps.graphHttpGet ? { httpGet: deps.graphHttpGet } : {}) });
+
+  const feed = new ContentFeed(db, config.publicUrl, CONTENT_CACHE_MS);
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', guardQuery);
+      await api.register(sessionRoutes, { config });
+      await api.register(registrationRoutes, { config });
+      await api.register(profileRoutes);
+      await api.register(contentRoutes, { feed });
+    },
+    { prefix: '/api' },
+  );
+  if (config.mode === 'development') await app.register(standInRoutes, { config, prefix: '/dev' });
+  await app.register(healthRoutes);
+  await app.register(webPlugin, { webRoot: config.webRoot, mediaRoot: MEDIA_ROOT });
   return app;
 }

@@ -3,16 +3,160 @@ import { fileURLToPath } from 'node:url';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+/** The app id and secret that development uses with the local identity stand-in. */
+export const DEVELOPMENT_FACEBOOK_APP_ID = '100000000000001';
+export const DEVELOPMENT_FACEBOOK_APP_SECRET = 'orvalis-development-app-secret';
+export const PRODUCTION_GRAPH_API_URL = 'https://graph.facebook.com/';
+
+/** The phone shell loads the app from these origins; they may always call the API. */
+export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export type AppMode = 'development' | 'production';
+
+export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
+
+export type TrustProxySetting = boolean | number | string[];
+
 export interface Config {
+  mode: AppMode;
+  host: string;
   port: number;
+  database: DatabaseSetting;
+  /** The server's own absolute address, without a trailing slash. */
+  publicUrl: string;
+  facebookAppId: string;
+  facebookAppSecret: string;
+  /** Base URL of the Graph API, ending in "/". */
+  graphApiUrl: string;
+  allowedOrigins: string[];
+  trustProxy: TrustProxySetting;
+  /** Requests per client and minute on the open endpoints; 0 turns the limit off. */
+  rateLimitPerMinute: number;
+  logLevel: string;
   webRoot: string;
 }
 
-/** Every setting, read once from the environment. A bad value stops the start. */
-export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = Number(env['PORT'] ?? 8100);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, got "${env['PORT']}"`);
+export class ConfigError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function setting(env: Env, name: string): string | undefined {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? undefined : value.trim();
+}
+
+function fail(name: string, problem: string): never {
+  throw new ConfigError(`Setting ${name}: ${problem}`);
+}
+
+function readMode(env: Env): AppMode {
+  const appMode = setting(env, 'APP_MODE');
+  const nodeEnvProduction = setting(env, 'NODE_ENV') === 'production';
+  if (appMode === undefined) return nodeEnvProduction ? 'production' : 'development';
+  if (appMode !== 'development' && appMode !== 'production') {
+    fail('APP_MODE', `must be "development" or "production", got "${appMode}"`);
   }
-  return { port, webRoot: path.join(repoRoot, 'www') };
+  if (appMode === 'development' && nodeEnvProduction) {
+    fail('APP_MODE', 'is "development" while NODE_ENV is "production"; set one of them differently');
+  }
+  return appMode;
+}
+
+function readInteger(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = setting(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    fail(name, `must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+function readDatabase(env: Env): DatabaseSetting {
+  const raw = setting(env, 'DATABASE_URL') ?? 'sqlite:data/orvalis.sqlite';
+  if (raw.startsWith('sqlite:')) {
+    const file = raw.slice('sqlite:'.length);
+    if (file === '') fail('DATABASE_URL', 'sqlite: needs a file path, as in sqlite:data/orvalis.sqlite');
+    return { kind: 'sqlite', file: path.resolve(repoRoot, file) };
+  }
+  if (/^postgres(ql)?:\/\//.test(raw)) {
+    if (!URL.canParse(raw)) fail('DATABASE_URL', 'is not a valid postgres:// address');
+    return { kind: 'postgres', url: raw };
+  }
+  fail('DATABASE_URL', 'must start with "sqlite:" or "postgres://"');
+}
+
+function readHttpUrl(name: string, raw: string): URL {
+  if (!URL.canParse(raw)) fail(name, `must be an absolute http(s) address, got "${raw}"`);
+  const url = new URL(raw);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') fail(name, `must be an http(s) address, got "${raw}"`);
+  if (url.search !== '' || url.hash !== '') fail(name, 'must not hold a query or a fragment');
+  return url;
+}
+
+function readOrigins(env: Env): string[] {
+  const raw = setting(env, 'ALLOWED_ORIGINS');
+  const extra = raw === undefined ? [] : raw.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  for (const origin of extra) {
+    if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
+      fail('ALLOWED_ORIGINS', `"${origin}" is not an origin such as https://app.example.org`);
+    }
+  }
+  return [...new Set([...PHONE_SHELL_ORIGINS, ...extra])];
+}
+
+/** TRUST_PROXY: "true"/"false", a number of proxy hops, or a comma-separated list of proxy addresses. */
+function readTrustProxy(env: Env): TrustProxySetting {
+  const raw = setting(env, 'TRUST_PROXY');
+  if (raw === undefined || raw === 'false') return false;
+  if (raw === 'true') return true;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const addresses = raw.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  for (const address of addresses) {
+    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(address) && !['loopback', 'linklocal', 'uniquelocal'].includes(address)) {
+      fail('TRUST_PROXY', `"${address}" is neither true, false, a hop count nor an address`);
+    }
+  }
+  return addresses;
+}
+
+function readFacebook(env: Env, mode: AppMode): { appId: string; appSecret: string } {
+  const appId = setting(env, 'FACEBOOK_APP_ID');
+  const appSecret = setting(env, 'FACEBOOK_APP_SECRET');
+  if (mode === 'production') {
+    if (appId === undefined) fail('FACEBOOK_APP_ID', 'is required in production');
+    if (appSecret === undefined) fail('FACEBOOK_APP_SECRET', 'is required in production');
+  }
+  const id = appId ?? DEVELOPMENT_FACEBOOK_APP_ID;
+  if (!/^\d{1,32}$/.test(id)) fail('FACEBOOK_APP_ID', 'must be the numeric app id');
+  return { appId: id, appSecret: appSecret ?? DEVELOPMENT_FACEBOOK_APP_SECRET };
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** Every setting, read once from the environment. A bad value stops the start with a message naming it. */
+export function loadConfig(env: Env = process.env): Config {
+  const mode = readMode(env);
+  const port = readInteger(env, 'PORT', 8100, 0, 65535);
+  const publicUrl = readHttpUrl('PUBLIC_URL', setting(env, 'PUBLIC_URL') ?? `http://localhost:${port}`)
+    .href.replace(/\/+$/, '');
+  const facebook = readFacebook(env, mode);
+  const defaultGraph = mode === 'production' ? PRODUCTION_GRAPH_API_URL : `${publicUrl}/dev/graph/`;
+  const graphApiUrl = readHttpUrl('GRAPH_API_URL', setting(env, 'GRAPH_API_URL') ?? defaultGraph).href;
+  const logLevel = setting(env, 'LOG_LEVEL') ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) fail('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
+  return {
+    mode,
+    host: setting(env, 'HOST') ?? '::',
+    port,
+    database: readDatabase(env),
+    publicUrl,
+    facebookAppId: facebook.appId,
+    facebookAppSecret: facebook.appSecret,
+    graphApiUrl: graphApiUrl.endsWith('/') ? graphApiUrl : `${graphApiUrl}/`,
+    allowedOrigins: readOrigins(env),
+    trustProxy: readTrustProxy(env),
+    rateLimitPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),
+    logLevel,
+    webRoot: path.join(repoRoot, 'www'),
+  };
 }

@@ -1,17 +1,63 @@
-import { buildApp } from './app.js';
-import { loadConfig } from './config.js';
+import path from 'node:path';
 
-async function start(): Promise<void> {
-  const config = loadConfig();
+import { buildApp } from './app.js';
+import { type Config, ConfigError, loadConfig } from './config.js';
+import { ContentFileError, importContentFile } from './content/import.js';
+import { migrateToLatest, openDatabase } from './db/database.js';
+
+// Command line: no command starts the server; "migrate" brings the database up to date;
+// "import-content FILE.json" imports content items.
+
+async function serve(config: Config): Promise<void> {
   const app = await buildApp(config);
-  await app.listen({ port: config.port, host: '0.0.0.0' });
-  console.log(`Orvalis backend on http://localhost:${config.port}`);
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    // A machine without IPv6 cannot listen on "::"; fall back to every IPv4 address.
+    if (config.host !== '::' || (err as { code?: string }).code !== 'EAFNOSUPPORT') throw err;
+    await app.listen({ port: config.port, host: '0.0.0.0' });
+  }
+  console.log(`Orvalis backend (${config.mode}) on ${config.publicUrl}`);
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => void app.close().then(() => process.exit(0)));
   }
 }
 
-start().catch((err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
+async function migrate(config: Config): Promise<void> {
+  const db = openDatabase(config.database);
+  try {
+    await migrateToLatest(db);
+    console.log('Database is up to date');
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function importContent(config: Config, file: string | undefined): Promise<void> {
+  if (file === undefined) throw new ContentFileError('usage: import-content FILE.json');
+  // npm runs workspace scripts in server/; a relative path means the caller's directory.
+  const resolved = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), file);
+  const db = openDatabase(config.database);
+  try {
+    await migrateToLatest(db);
+    const count = await importContentFile(db, resolved);
+    console.log(`Imported ${count} content item${count === 1 ? '' : 's'} from ${resolved}`);
+  } finally {
+    await db.destroy();
+  }
+}
+
+async function run(args: string[]): Promise<void> {
+  const config = loadConfig();
+  const [command, ...rest] = args;
+  if (command === undefined || command === 'start') return serve(config);
+  if (command === 'migrate') return migrate(config);
+  if (command === 'import-content') return importContent(config, rest[0]);
+  throw new ConfigError(`Unknown command "${command}"; use start, migrate or import-content FILE.json`);
+}
+
+run(process.argv.slice(2)).catch((err: unknown) => {
+  const known = err instanceof ConfigError || err instanceof ContentFileError;
+  console.error(known ? `Error: ${(err as Error).message}` : err);
   process.exit(1);
 });

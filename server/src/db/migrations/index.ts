@@ -1,0 +1,8 @@
+import type { Migration } from 'kysely/migration';
+
+import * as initial from './0001-initial.js';
+
+/** Every migration, in the order they apply. Names never change once released. */
+export const migrations: Record<string, Migration> = {
+  '0001-initial': initial,
+};

@@ -1,0 +1,68 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** A member of the network. The *_key columns hold the folded forms that uniqueness is judged on. */
+export interface MembersTable {
+  id: Generated<number>;
+  login_id: string;
+  user_name: string;
+  name_key: string;
+  gender: string;
+  /** yyyy-MM-dd */
+  date_of_birth: string;
+  nrc_number: string;
+  nrc_key: string;
+  graduated_from: string;
+  graduated_year: string;
+  region: string;
+  address: string;
+  phone_number: string;
+  email: string;
+  /** The e-mail address as typed, or null when the member gave none (null never collides). */
+  email_key: string | null;
+  answer_one: string;
+  answer_two: string;
+  answer_three: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** Hex SHA-256 of the session token; the token itself is never stored. */
+  token_hash: string;
+  member_id: number;
+  created_at: string;
+}
+
+export interface ContentItemsTable {
+  id: Generated<number>;
+  title: string;
+  /** An absolute address, or a path on this server starting with "/". */
+  image: string;
+  detail: string;
+  name: string;
+  profile_bio: string;
+  published_at: string;
+  created_at: string;
+}
+
+/** Test identities of the local identity stand-in (development and tests only). */
+export interface DevIdentitiesTable {
+  id: string;
+  name: string;
+  email: string | null;
+  created_at: string;
+}
+
+export interface Database {
+  members: MembersTable;
+  sessions: SessionsTable;
+  content_items: ContentItemsTable;
+  dev_identities: DevIdentitiesTable;
+}
+
+export type MemberRow = Selectable<MembersTable>;
+export type NewMember = Insertable<MembersTable>;
+export type ContentItemRow = Selectable<ContentItemsTable>;
+export type NewContentItem = Insertable<ContentItemsTable>;
+export type DevIdentityRow = Selectable<DevIdentitiesTable>;

@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+import fastifyStatic from '@fastify/static';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+// Build output names carry a content hash (main-ABCD1234.js), so they may be cached for good.
+const HASHED_FILE = /-[A-Z0-9]{8,}\.(js|css|mjs)$/;
+
+function setCacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
+  res.setHeader('cache-control', HASHED_FILE.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+}
+
+/** Paths that belong to the app's own routes (/login, /content, ...) rather than to a file. */
+function isAppRoute(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  const pathname = request.url.split('?')[0] ?? '';
+  if (/^\/(api|dev|media)(\/|$)/.test(pathname)) return false;
+  return !path.posix.basename(pathname).includes('.');
+}
+
+/**
+ * Serves the web build at "/" (index.html for the app's own routes, so reloads and deep links
+ * work) and the server's own pictures under /media/. Everything else unknown is a JSON 404.
+ */
+export default fp<{ webRoot: string; mediaRoot: string }>(
+  async (app, { webRoot, mediaRoot }) => {
+    const hasWebBuild = fs.existsSync(path.join(webRoot, 'index.html'));
+    await app.register(fastifyStatic, { root: mediaRoot, prefix: '/media/', cacheControl: false, setHeaders: setCacheHeaders });
+    if (hasWebBuild) {
+      await app.register(fastifyStatic, {
+        root: webRoot,
+        prefix: '/',
+        decorateReply: false,
+        cacheControl: false,
+        setHeaders: setCacheHeaders,
+      });
+    }
+    app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+      if (hasWebBuild && isAppRoute(request)) {
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+      }
+      return reply.code(404).send({ error: 'Not found' });
+    });
+  },
+  { name: 'web' },
+);
