@@ -52,28 +52,32 @@ describe('NrcEntry', () => {
       if (change === 'number') entry.numberEdited();
     };
 
-    it.each<[Change, NrcEntryMode, { townshipKept: boolean; messageKept: boolean }]>([
-      ['state', 'register', { townshipKept: false, messageKept: false }],
-      ['state', 'profile', { townshipKept: true, messageKept: true }],
-      ['township', 'register', { townshipKept: false, messageKept: false }],
-      ['township', 'profile', { townshipKept: false, messageKept: false }],
-      ['citizenship', 'register', { townshipKept: true, messageKept: false }],
-      ['citizenship', 'profile', { townshipKept: true, messageKept: false }],
-      ['number', 'register', { townshipKept: true, messageKept: false }],
-      ['number', 'profile', { townshipKept: true, messageKept: true }],
-    ])('a %s change on the %s screen', (change, mode, expected) => {
-      loadTable();
-      const entry = createEntry(mode);
-      entry.selectState(mode === 'register' ? 12 : '12');
-      entry.selectTownship('ဒဂမ');
-      entry.markTaken();
-      expect(entry.dublicate_NRC).toBe(NRC_TAKEN);
+    // The township chosen and the message shown after the change; before it: ဒဂမ and the message.
+    it.each<[Change, NrcEntryMode, string | undefined, string]>([
+      ['state', 'register', undefined, ''],
+      ['state', 'profile', 'ဒဂမ', NRC_TAKEN],
+      ['township', 'register', 'ကဆန', ''],
+      ['township', 'profile', 'ကဆန', ''],
+      ['citizenship', 'register', 'ဒဂမ', ''],
+      ['citizenship', 'profile', 'ဒဂမ', ''],
+      ['number', 'register', 'ဒဂမ', ''],
+      ['number', 'profile', 'ဒဂမ', NRC_TAKEN],
+    ])(
+      'a %s change on the %s screen leaves township %j and message %j',
+      (change, mode, township, message) => {
+        loadTable();
+        const entry = createEntry(mode);
+        entry.selectState(mode === 'register' ? 12 : '12');
+        entry.selectTownship('ဒဂမ');
+        entry.markTaken();
+        expect(entry.dublicate_NRC).toBe(NRC_TAKEN);
 
-      apply(entry, change);
+        apply(entry, change);
 
-      expect(entry.district_val === 'ဒဂမ').toBe(expected.townshipKept);
-      expect(entry.dublicate_NRC).toBe(expected.messageKept ? NRC_TAKEN : '');
-    });
+        expect(entry.district_val).toBe(township);
+        expect(entry.dublicate_NRC).toBe(message);
+      },
+    );
 
     it.each<NrcEntryMode>(['register', 'profile'])(
       'a state choice on the %s screen refills the townships',

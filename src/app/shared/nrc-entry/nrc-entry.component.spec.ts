@@ -1,0 +1,177 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import shippedTable from '../../../../public/assets/nrc/nrc_list.json';
+import { ReadNRCService } from '../../services/read-nrc.service';
+import { NRC_NUMBER_LENGTH, NRC_NUMBER_MISSING, NRC_TAKEN } from './nrc-entry';
+import { NrcEntryHostComponent } from './testing/nrc-entry-host.component';
+
+describe('NrcEntryComponent', () => {
+  let fixture: ComponentFixture<NrcEntryHostComponent>;
+  let host: NrcEntryHostComponent;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      imports: [NrcEntryHostComponent],
+      providers: [provideIonicAngular({})],
+    });
+    TestBed.inject(ReadNRCService).nrc_ary = shippedTable;
+    fixture = TestBed.createComponent(NrcEntryHostComponent);
+    host = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  const group = (screen: 'register' | 'profile') =>
+    fixture.nativeElement.querySelector(`.${screen}-host app-nrc-entry`) as HTMLElement;
+  const select = (screen: 'register' | 'profile', part: 'state' | 'township' | 'naing') =>
+    group(screen).querySelector(`ion-select.nrc-${part}`) as HTMLIonSelectElement;
+  const optionTexts = (element: HTMLElement) =>
+    [...element.querySelectorAll('ion-select-option')].map((option) => option.textContent?.trim());
+  const lines = (screen: 'register' | 'profile') =>
+    [...group(screen).querySelectorAll('.nrc-error')].map((line) => line.textContent?.trim());
+
+  async function pick(element: HTMLElement, value: unknown): Promise<void> {
+    element.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+    await fixture.whenStable();
+  }
+
+  async function type(screen: 'register' | 'profile', text: string): Promise<void> {
+    const input = group(screen).querySelector('ion-input') as HTMLIonInputElement;
+    input.value = text;
+    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
+    input.dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
+    await fixture.whenStable();
+  }
+
+  it('shows the label and the five elements of one row with their placeholders', () => {
+    const row = group('register').querySelector('.nrc-row') as HTMLElement;
+    expect(group('register').querySelector('.nrc-label')?.textContent?.trim()).toBe('မှတ်ပုံတင်');
+    expect([...row.children].map((child) => child.tagName.toLowerCase())).toEqual([
+      'ion-select',
+      'span',
+      'ion-select',
+      'ion-select',
+      'ion-input',
+    ]);
+    const [state, slash, township, naing, number] = [...row.children] as HTMLIonSelectElement[];
+    expect([state.placeholder, slash.textContent, township.placeholder, naing.placeholder]).toEqual([
+      '--',
+      '/',
+      '---',
+      '(---)',
+    ]);
+    expect([state, township, naing].every((s) => s.interface === 'popover')).toBe(true);
+    const input = number as unknown as HTMLIonInputElement;
+    expect([input.placeholder, input.maxlength, input.type, input.inputmode]).toEqual([
+      'မှတ်ပုံတင်',
+      6,
+      'text',
+      undefined,
+    ]);
+  });
+
+  it('offers the fourteen states in Myanmar digits, the citizenships, and no townships before a state', () => {
+    expect(optionTexts(select('register', 'state'))).toEqual([
+      '၁',
+      '၂',
+      '၃',
+      '၄',
+      '၅',
+      '၆',
+      '၇',
+      '၈',
+      '၉',
+      '၁၀',
+      '၁၁',
+      '၁၂',
+      '၁၃',
+      '၁၄',
+    ]);
+    const values = (s: HTMLElement) =>
+      [...s.querySelectorAll('ion-select-option')].map((o) => (o as HTMLIonSelectOptionElement).value);
+    expect(values(select('register', 'state'))[11]).toBe(12);
+    expect(values(select('profile', 'state'))[11]).toBe('12');
+    expect(optionTexts(select('profile', 'naing'))).toEqual(['(နိုင်)', '(ဧည့်)', '(ပြု)']);
+    expect(optionTexts(select('register', 'township'))).toEqual([]);
+  });
+
+  it('fills the townships of a picked state, both entries of a repeated code included', async () => {
+    await pick(select('register', 'state'), 13);
+    const townships = optionTexts(select('register', 'township'));
+    expect(townships).toHaveLength(59);
+    expect(townships.filter((code) => code === 'ပလန')).toHaveLength(2);
+    expect(townships[0]).toBe('ကဟန');
+    expect(host.register.nrcno_val).toBe(13);
+  });
+
+  it('clears the township and the duplicate message on a new state, on the registration form only', async () => {
+    for (const screen of ['register', 'profile'] as const) {
+      await pick(select(screen, 'state'), screen === 'register' ? 12 : '12');
+      await pick(select(screen, 'township'), 'ဒဂမ');
+      host[screen].markTaken();
+      await fixture.whenStable();
+      expect(lines(screen)).toEqual([NRC_TAKEN]);
+      await pick(select(screen, 'state'), screen === 'register' ? 5 : '5');
+      expect(optionTexts(select(screen, 'township'))).toHaveLength(33);
+    }
+    expect([host.register.district_val, select('register', 'township').value]).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect(lines('register')).toEqual([]);
+    expect([host.profile.district_val, select('profile', 'township').value]).toEqual(['ဒဂမ', 'ဒဂမ']);
+    expect(lines('profile')).toEqual([NRC_TAKEN]);
+  });
+
+  it('removes the duplicate message when the township or the citizenship changes', async () => {
+    for (const part of ['township', 'naing'] as const) {
+      host.profile.markTaken();
+      await fixture.whenStable();
+      expect(lines('profile')).toEqual([NRC_TAKEN]);
+      await pick(select('profile', part), part === 'naing' ? '(ပြု)' : 'ဥကတ');
+      expect(lines('profile')).toEqual([]);
+    }
+  });
+
+  it('removes the duplicate message on typing on the registration form, not on the profile screen', async () => {
+    host.register.markTaken();
+    host.profile.markTaken();
+    await fixture.whenStable();
+    await type('register', '123456');
+    await type('profile', '123456');
+    expect(lines('register')).toEqual([]);
+    expect(lines('profile')).toEqual([NRC_TAKEN]);
+    expect(host.registerForm.value.nrcno).toBe('123456');
+  });
+
+  it("shows the number's error line once touched, or for every group once submitted", async () => {
+    expect(lines('register')).toEqual([]);
+    await type('register', '12345');
+    expect(lines('register')).toEqual([NRC_NUMBER_LENGTH]);
+    expect(host.registerForm.valid).toBe(false);
+    await type('register', '');
+    expect(lines('register')).toEqual([NRC_NUMBER_MISSING]);
+    await type('register', 'ab၁၂၃4');
+    expect(lines('register')).toEqual([]);
+    expect(host.registerForm.valid).toBe(true);
+
+    expect(lines('profile')).toEqual([]);
+    host.submitted.set(true);
+    await fixture.whenStable();
+    expect(lines('profile')).toEqual([NRC_NUMBER_MISSING]);
+  });
+
+  it('shows values that the profile screen sets in code, the later township included', async () => {
+    host.profile.selectState('12');
+    host.profile.naing_val = '(နိုင်)';
+    host.profile.nrcno.setValue('၁၂၃၄၅၆');
+    await fixture.whenStable();
+    expect(select('profile', 'state').value).toBe('12');
+    expect(select('profile', 'naing').value).toBe('(နိုင်)');
+    expect(optionTexts(select('profile', 'township'))).toHaveLength(45);
+    host.profile.district_val = 'ဥကတ';
+    await fixture.whenStable();
+    expect(select('profile', 'township').value).toBe('ဥကတ');
+    expect(host.profileForm.valid).toBe(true);
+  });
+});
