@@ -1,0 +1,183 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { Writable } from 'node:stream';
+
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { afterAll } from 'vitest';
+
+import { buildApp } from '../src/app.js';
+import { type Config, type DatabaseSetting, loadConfig } from '../src/config.js';
+import { type Db, openDatabase } from '../src/db/database.js';
+
+export const onPostgres = process.env['TEST_DB'] === 'postgres';
+
+/** A database of this test file's own: a temporary SQLite file, or a fresh PostgreSQL schema. */
+export async function freshDatabase(): Promise<DatabaseSetting> {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  if (!onPostgres) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-server-test-'));
+    afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+    return { kind: 'sqlite', file: path.join(dir, `${name}.sqlite`) };
+  }
+  const base = process.env['TEST_DATABASE_URL']!;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create schema ${name}`);
+  await admin.end();
+  afterAll(async () => {
+    const cleanup = new pg.Client({ connectionString: base });
+    await cleanup.connect();
+    await cleanup.query(`drop schema ${name} cascade`);
+    await cleanup.end();
+  });
+  const url = new URL(base);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return { kind: 'postgres', url: url.href };
+}
+
+/** Settings as the tests use them; the database URL is filled in by startTestApp. */
+export function testConfig(env: Record<string, string> = {}): Config {
+  return loadConfig({
+    APP_MODE: 'development',
+    PUBLIC_URL: 'http://localhost:8100',
+    RATE_LIMIT_PER_MINUTE: '0',
+    LOG_LEVEL: 'silent',
+    ...env,
+  });
+}
+
+export interface TestApp {
+  app: FastifyInstance;
+  config: Config;
+  db: Db;
+  logs: string[];
+}
+
+/**
+ * The real application on this file's database. The access-token check reaches the stand-in
+ * through inject (no socket), exactly as it would reach the Graph API.
+ */
+export async function startTestApp(env: Record<string, string> = {}, database?: DatabaseSetting): Promise<TestApp> {
+  const setting = database ?? (await freshDatabase());
+  const config = { ...testConfig(env), database: setting };
+  const db = openDatabase(setting);
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  let app: FastifyInstance | undefined;
+  app = await buildApp(config, {
+    db,
+    logStream,
+    graphHttpGet: async (url) => {
+      const target = new URL(url);
+      const answer = await app!.inject({ method: 'GET', url: target.pathname + target.search });
+      return { status: answer.statusCode, body: parseJson(answer.body) };
+    },
+  });
+  afterAll(async () => {
+    await app!.close();
+    await db.destroy();
+  });
+  return { app, config, db, logs };
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** The query as the app writes it (WHATWG form encoding, every parameter present). */
+export function q(params: Record<string, string>): string {
+  return new URLSearchParams(params).toString();
+}
+
+export function json<T = Record<string, unknown>>(response: LightMyRequestResponse): T {
+  return JSON.parse(response.body) as T;
+}
+
+/** POST as the app sends it: the query carries everything, the body is "{}". */
+export function post(app: FastifyInstance, url: string, token?: string): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: '{}',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      accept: 'application/json',
+      ...(token === undefined ? {} : { authorization: `Bearer ${token}` }),
+    },
+  });
+}
+
+export function getWithToken(app: FastifyInstance, url: string, token: string): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'GET',
+    url,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json', authorization: `Bearer ${token}` },
+  });
+}
+
+export async function newIdentity(app: FastifyInstance, name: string, email = ''): Promise<string> {
+  const response = await post(app, `/dev/identity/users?${q({ name, email })}`);
+  if (response.statusCode !== 200) throw new Error(`identity: ${response.statusCode} ${response.body}`);
+  return json<{ id: string }>(response).id;
+}
+
+export async function facebookToken(app: FastifyInstance, id: string, permissions = 'public_profile,email'): Promise<string> {
+  const response = await post(app, `/dev/identity/login?${q({ id, permissions })}`);
+  if (response.statusCode !== 200) throw new Error(`login: ${response.statusCode} ${response.body}`);
+  return json<{ accessToken: string }>(response).accessToken;
+}
+
+let counter = 0;
+
+/** A complete, valid member record with unique name, NRC number and e-mail. */
+export function memberRecord(loginId: string, overrides: Record<string, string> = {}): Record<string, string> {
+  counter += 1;
+  const digits = String(100000 + counter).replace(/\d/g, (d) => '၀၁၂၃၄၅၆၇၈၉'[Number(d)]!);
+  return {
+    login_id: loginId,
+    user_name: `မောင်မောင် ${counter}`,
+    gender: 'M',
+    date_of_birth: '05/17/1995',
+    nrc_number: `၁၂/ဒဂမ(နိုင်)${digits}`,
+    graduated_from: 'ရန်ကုန်နည်းပညာတက္ကသိုလ်',
+    graduated_year: '2018',
+    region: 'ရန်ကုန်တိုင်းဒေသကြီး',
+    address: '',
+    phone_number: '',
+    email: `member${counter}@example.com`,
+    ...overrides,
+  };
+}
+
+/** The account-creation query in the app's order. */
+export function createQuery(record: Record<string, string>, accessToken: string, answers = { answer_one: '1', answer_two: 'IT jobs', answer_three: '0' }): string {
+  const { login_id, ...rest } = record;
+  return q({ login_id: login_id!, access_token: accessToken, password: '', user_type: '1', ...rest, ...answers });
+}
+
+/** The profile-update query in the app's order. */
+export function updateQuery(record: Record<string, string>): string {
+  const { login_id, ...rest } = record;
+  return q({ login_id: login_id!, password: '', user_type: '1', ...rest });
+}
+
+/** Creates a stand-in identity and a member for it; answers the session token and the record. */
+export async function createMember(app: FastifyInstance, overrides: Record<string, string> = {}): Promise<{ token: string; record: Record<string, string> }> {
+  const id = await newIdentity(app, overrides['user_name'] ?? 'Test identity');
+  const record = memberRecord(id, overrides);
+  const response = await post(app, `/api/user/app_createUser?${createQuery(record, await facebookToken(app, id))}`);
+  if (response.statusCode !== 200) throw new Error(`create: ${response.statusCode} ${response.body}`);
+  return { token: json<{ token: string }>(response).token, record };
+}
