@@ -1,0 +1,182 @@
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { MenuController } from '@ionic/angular/menu-controller';
+
+import { AppComponent } from './app.component';
+import { appConfig } from './app.config';
+import { GlobalService } from './global.service';
+import { KeyValueStore } from './platform/key-value-store';
+import { SplashScreenControl } from './platform/splash-screen';
+import { StatusBarControl } from './platform/status-bar';
+import { ReadNRCService } from './services/read-nrc.service';
+import { MemberNameService } from './shared/member-name.service';
+import { SIDE_MENU_ID } from './shared/side-menu';
+
+const BASE = 'https://api.orvalis.test/api/';
+const SESSION_CHECK = `${BASE}authUser/check`;
+const TOWNSHIP_TABLE = 'assets/nrc/nrc_list.json';
+const STORED_TOKEN_KEY = 'CapacitorStorage.token';
+
+/** The phone's splash screen; it notes the member-name label's text at the moment it was hidden. */
+class FakeSplashScreen extends SplashScreenControl {
+  readonly hiddenWithLabel: string[] = [];
+  override async hide(): Promise<void> {
+    this.hiddenWithLabel.push(TestBed.inject(MemberNameService).name());
+  }
+}
+
+class FakeStatusBar extends StatusBarControl {
+  lightContent = 0;
+  override async setLightContent(): Promise<void> {
+    this.lightContent++;
+  }
+}
+
+describe('AppComponent start-up', () => {
+  let splash: FakeSplashScreen;
+  let statusBar: FakeStatusBar;
+  let backend: HttpTestingController;
+  let router: Router;
+
+  beforeEach(() => {
+    localStorage.clear();
+    splash = new FakeSplashScreen();
+    statusBar = new FakeStatusBar();
+    TestBed.configureTestingModule({
+      providers: [
+        ...appConfig.providers,
+        provideHttpClientTesting(),
+        { provide: GlobalService, useValue: { apiUrl: BASE } },
+        { provide: SplashScreenControl, useValue: splash },
+        { provide: StatusBarControl, useValue: statusBar },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    router = TestBed.inject(Router);
+  });
+
+  afterEach(() => backend.verify());
+
+  /** Starts the app and returns the requests it sent once the start-up chain has run. */
+  async function startApp(): Promise<TestRequest[]> {
+    const fixture = TestBed.createComponent(AppComponent);
+    await fixture.whenStable();
+    await pause();
+    return backend.match(() => true);
+  }
+
+  async function navigationDone(url: string): Promise<void> {
+    for (let i = 0; i < 50 && router.url !== url; i++) await pause();
+    expect(router.url).toBe(url);
+  }
+
+  function label(): string | null | undefined {
+    return document.getElementById('nav-profile-name')?.textContent;
+  }
+
+  function requestUrls(requests: TestRequest[]): string[] {
+    return requests.map((r) => r.request.urlWithParams);
+  }
+
+  function answerTownshipTable(requests: TestRequest[]): TestRequest[] {
+    requests.find((r) => r.request.url === TOWNSHIP_TABLE)?.flush('[]');
+    return requests.filter((r) => r.request.url !== TOWNSHIP_TABLE);
+  }
+
+  describe.each([
+    ['no token', null],
+    ['an empty token', ''],
+  ])('with %s', (_label, stored) => {
+    it('opens the sign-in screen without any request and leaves the splash screen alone', async () => {
+      if (stored !== null) localStorage.setItem(STORED_TOKEN_KEY, stored);
+      const requests = await startApp();
+      await navigationDone('/login');
+      expect(requestUrls(requests)).toEqual([TOWNSHIP_TABLE]);
+      answerTownshipTable(requests);
+      expect(backend.match(() => true)).toEqual([]);
+      expect(splash.hiddenWithLabel).toEqual([]);
+      expect(label()).toBe('');
+    });
+  });
+
+  it('starts loading the township table before it reads the token, then sends the session check', async () => {
+    localStorage.setItem(STORED_TOKEN_KEY, 'tok');
+    const calls: string[] = [];
+    const readNrc = TestBed.inject(ReadNRCService);
+    const store = TestBed.inject(KeyValueStore);
+    const read = readNrc.read.bind(readNrc);
+    const get = store.get.bind(store);
+    vi.spyOn(readNrc, 'read').mockImplementation(() => (calls.push('township table'), read()));
+    vi.spyOn(store, 'get').mockImplementation((key) => (calls.push(`store get ${key}`), get(key)));
+    const requests = await startApp();
+    expect(calls).toEqual(['township table', 'store get token']);
+    expect(requestUrls(requests)).toEqual([TOWNSHIP_TABLE, SESSION_CHECK]);
+    answerTownshipTable(requests)[0].flush('{"success":false}');
+    await navigationDone('/login');
+  });
+
+  it('sets the light status bar style and disables the side menu and its swipe', async () => {
+    const requests = await startApp();
+    answerTownshipTable(requests);
+    await navigationDone('/login');
+    const menu = document.querySelector('ion-menu');
+    expect(statusBar.lightContent).toBe(1);
+    expect(await TestBed.inject(MenuController).isEnabled(SIDE_MENU_ID)).toBe(false);
+    expect(menu?.disabled).toBe(true);
+    expect(menu?.swipeGesture).toBe(false);
+  });
+
+  it('a valid token shows the member name as plain text, opens the feed, then hides the splash screen', async () => {
+    const name = '<b>မောင်</b> & <img src=x onerror=alert(1)>';
+    localStorage.setItem(STORED_TOKEN_KEY, 'good-token');
+    const [check] = answerTownshipTable(await startApp());
+    expect(check.request.headers.get('Authorization')).toBe('Bearer good-token');
+    check.flush(JSON.stringify({ success: true, userData: { user_name: name } }));
+    await navigationDone('/content');
+    const labelElement = document.getElementById('nav-profile-name');
+    expect(labelElement?.textContent).toBe(name);
+    expect(labelElement?.children.length).toBe(0);
+    expect(splash.hiddenWithLabel).toEqual([name]);
+    expect(localStorage.getItem(STORED_TOKEN_KEY)).toBe('good-token');
+  });
+
+  const rejected: [label: string, answer: (check: TestRequest) => void][] = [
+    ['success false', (r) => r.flush('{"success":false,"userData":{"user_name":"X"}}')],
+    ['success absent', (r) => r.flush('{"userData":{"user_name":"X"}}')],
+    ['success as the text "true"', (r) => r.flush('{"success":"true","userData":{"user_name":"X"}}')],
+    ['a JSON null body', (r) => r.flush('null')],
+    ['a 200 whose body is not JSON', (r) => r.flush('<html></html>')],
+    ['a 401', (r) => r.flush('{"success":true}', { status: 401, statusText: 'Unauthorized' })],
+    ['a 500', (r) => r.flush('{}', { status: 500, statusText: 'Server Error' })],
+    ['no connection', (r) => r.error(new ProgressEvent('error'))],
+  ];
+
+  it.each(rejected)(
+    '%s opens the sign-in screen, hides the splash screen and keeps the token',
+    async (_l, answer) => {
+      localStorage.setItem(STORED_TOKEN_KEY, 'old-token');
+      const [check] = answerTownshipTable(await startApp());
+      answer(check);
+      await navigationDone('/login');
+      expect(label()).toBe('');
+      expect(splash.hiddenWithLabel).toEqual(['']);
+      expect(localStorage.getItem(STORED_TOKEN_KEY)).toBe('old-token');
+    },
+  );
+
+  it('shows no screen while the session check is still running', async () => {
+    localStorage.setItem(STORED_TOKEN_KEY, 'slow-token');
+    const [check] = answerTownshipTable(await startApp());
+    await pause();
+    expect(router.navigated).toBe(false);
+    expect(document.querySelector('ion-router-outlet')?.children.length).toBe(0);
+    expect(splash.hiddenWithLabel).toEqual([]);
+    check.flush('{"success":false}');
+    await navigationDone('/login');
+  });
+});
+
+function pause(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 5));
+}

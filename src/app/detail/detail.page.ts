@@ -1,0 +1,15 @@
+import { Component } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+
+/** Placeholder until the screen is built: its title bar and an empty content area. */
+@Component({
+  selector: 'app-detail',
+  templateUrl: './detail.page.html',
+  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
+})
+export class DetailPage {}

@@ -1,0 +1,26 @@
+import { Provider } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+import { KeyValueStore } from './key-value-store';
+import { NativeKeyValueStore } from './native-key-value-store';
+import { IonicPlatformReady, PlatformReady } from './platform-ready';
+import { NativeSplashScreen, SplashScreenControl, WebSplashScreen } from './splash-screen';
+import { NativeStatusBar, StatusBarControl, WebStatusBar } from './status-bar';
+import { WebKeyValueStore } from './web-key-value-store';
+
+/** The device layers: native inside the phone app, web in a browser. */
+export function providePlatformLayers(): Provider[] {
+  const native = () => Capacitor.isNativePlatform();
+  return [
+    {
+      provide: KeyValueStore,
+      useFactory: () => (native() ? new NativeKeyValueStore() : new WebKeyValueStore()),
+    },
+    {
+      provide: SplashScreenControl,
+      useFactory: () => (native() ? new NativeSplashScreen() : new WebSplashScreen()),
+    },
+    { provide: StatusBarControl, useFactory: () => (native() ? new NativeStatusBar() : new WebStatusBar()) },
+    { provide: PlatformReady, useClass: IonicPlatformReady },
+  ];
+}

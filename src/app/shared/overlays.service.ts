@@ -1,0 +1,110 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import type { AlertButton } from '@ionic/core/components';
+
+/** The style hook that the app-wide style sheet gives every overlay. */
+export const OVERLAY_CSS_CLASS = 'alertMessage';
+
+export const TOAST_DURATION_MS = 2000;
+
+/** Ionic renders overlay messages as markup in this app, so every text is escaped first. */
+export function escapeMarkup(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
+
+export interface AlertContent {
+  /** Shown in bold in front of the message, with a space between the two. */
+  readonly bold?: string;
+  readonly message: string;
+  readonly buttons: (AlertButton | string)[];
+}
+
+interface PendingLoading {
+  dismissed: boolean;
+  /** Settles once the overlay is showing, or once it has been dropped unseen. */
+  readonly settled: Promise<HTMLIonLoadingElement | null>;
+}
+
+/**
+ * The loading overlay, alerts and toasts that the screens share, each with the style hook
+ * `alertMessage`. Texts are taken as plain text; the only markup is the alert's bold lead.
+ */
+@Injectable({ providedIn: 'root' })
+export class OverlaysService {
+  private readonly loadingController = inject(LoadingController);
+  private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
+
+  /** Loading overlays of ours, the top-most last. */
+  private readonly loadings: PendingLoading[] = [];
+
+  /** Shows a modal loading overlay with the message. */
+  present(message: string): Promise<void> {
+    const pending: PendingLoading = {
+      dismissed: false,
+      settled: this.loadingController
+        .create({ message: escapeMarkup(message), cssClass: OVERLAY_CSS_CLASS })
+        .then((loading) => showUnlessDismissed(loading, pending)),
+    };
+    this.loadings.push(pending);
+    return pending.settled.then(() => undefined);
+  }
+
+  /**
+   * Removes the top-most loading overlay, also one that is still being created or is still
+   * appearing: it then goes as soon as it exists, or is never shown at all.
+   */
+  async dismiss(): Promise<void> {
+    const pending = this.loadings.pop();
+    if (!pending) return;
+    pending.dismissed = true;
+    const loading = await pending.settled;
+    await loading?.dismiss();
+  }
+
+  async alert(content: AlertContent): Promise<void> {
+    const alert = await this.alertController.create({
+      message: alertMarkup(content),
+      buttons: content.buttons,
+      cssClass: OVERLAY_CSS_CLASS,
+    });
+    await alert.present();
+  }
+
+  /** A toast that goes away by itself after 2000 ms. */
+  async toast(message: string): Promise<void> {
+    const toast = await this.toastController.create({
+      message: escapeMarkup(message),
+      duration: TOAST_DURATION_MS,
+      cssClass: OVERLAY_CSS_CLASS,
+    });
+    await toast.present();
+  }
+}
+
+async function showUnlessDismissed(
+  loading: HTMLIonLoadingElement,
+  pending: PendingLoading,
+): Promise<HTMLIonLoadingElement | null> {
+  if (pending.dismissed) {
+    // Created but never presented: take it out of the page without showing it.
+    loading.remove();
+    return null;
+  }
+  // A dismiss that arrives while this runs waits for it: Ionic would leave an overlay up for
+  // good if it was dismissed before its present had begun.
+  await loading.present();
+  return loading;
+}
+
+function alertMarkup(content: AlertContent): string {
+  const message = escapeMarkup(content.message);
+  return content.bold === undefined ? message : `<b>${escapeMarkup(content.bold)}</b> ${message}`;
+}
