@@ -1,0 +1,123 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { userEvent } from 'vitest/browser';
+
+import shippedTable from '../../../../public/assets/nrc/nrc_list.json';
+import { ReadNRCService } from '../../services/read-nrc.service';
+import { NrcEntryHostComponent } from './testing/nrc-entry-host.component';
+
+describe('NrcEntryComponent in Chromium', () => {
+  let fixture: ComponentFixture<NrcEntryHostComponent>;
+  let host: NrcEntryHostComponent;
+
+  beforeEach(async () => {
+    TestBed.configureTestingModule({
+      imports: [NrcEntryHostComponent],
+      providers: [provideIonicAngular({ animated: false })],
+    });
+    TestBed.inject(ReadNRCService).nrc_ary = shippedTable;
+    fixture = TestBed.createComponent(NrcEntryHostComponent);
+    host = fixture.componentInstance;
+    await fixture.whenStable();
+  });
+
+  afterEach(async () => {
+    for (const popover of document.querySelectorAll('ion-popover')) await popover.dismiss();
+  });
+
+  const select = (screen: 'register' | 'profile', part: 'state' | 'township' | 'naing') =>
+    fixture.nativeElement.querySelector(`.${screen}-host ion-select.nrc-${part}`) as HTMLIonSelectElement;
+
+  /** Opens the select with a real click and gives the choices of its pop-over. */
+  async function open(element: HTMLIonSelectElement): Promise<HTMLElement[]> {
+    await userEvent.click(element);
+    const popover = await vi.waitFor(() => {
+      const shown = document.querySelector('ion-popover:not(.overlay-hidden)');
+      expect(shown?.querySelectorAll('ion-radio').length).toBeGreaterThan(0);
+      return shown as HTMLElement;
+    });
+    return [...popover.querySelectorAll('ion-radio')] as HTMLElement[];
+  }
+
+  async function choose(radio: HTMLElement): Promise<void> {
+    await userEvent.click(radio);
+    await vi.waitFor(() => expect(document.querySelector('ion-popover')).toBeNull());
+    await fixture.whenStable();
+  }
+
+  const texts = (radios: HTMLElement[]) => radios.map((radio) => radio.textContent?.trim());
+
+  it('lays the five elements out in one row', () => {
+    const row = fixture.nativeElement.querySelector('.register-host .nrc-row') as HTMLElement;
+    const boxes = [...row.children].map((child) => child.getBoundingClientRect());
+    expect(boxes).toHaveLength(5);
+    for (const box of boxes) {
+      expect(box.width).toBeGreaterThan(0);
+      expect(box.top).toBeLessThan(boxes[0].bottom);
+      expect(box.bottom).toBeGreaterThan(boxes[0].top);
+    }
+    for (let i = 1; i < boxes.length; i++)
+      expect(boxes[i].left).toBeGreaterThanOrEqual(boxes[i - 1].right - 1);
+  });
+
+  it('offers the states ၁ to ၁၄ in a pop-over, and a picked state fills the townships', async () => {
+    const states = await open(select('register', 'state'));
+    expect(texts(states)).toEqual([
+      '၁',
+      '၂',
+      '၃',
+      '၄',
+      '၅',
+      '၆',
+      '၇',
+      '၈',
+      '၉',
+      '၁၀',
+      '၁၁',
+      '၁၂',
+      '၁၃',
+      '၁၄',
+    ]);
+    await choose(states[12]);
+    expect(host.register.nrcno_val).toBe(13);
+    expect(select('register', 'state').shadowRoot?.textContent).toContain('၁၃');
+
+    const townships = await open(select('register', 'township'));
+    expect(townships).toHaveLength(59);
+    expect(texts(townships).filter((code) => code === 'ပလန')).toHaveLength(2);
+  });
+
+  it('lets either entry of a code that a state lists twice be picked', async () => {
+    await choose((await open(select('profile', 'state')))[12]);
+    expect(host.profile.nrcno_val).toBe('13');
+
+    for (const occurrence of [0, 1]) {
+      await choose((await open(select('profile', 'township')))[0]);
+      expect(host.profile.district_val).toBe('ကဟန');
+      const doubles = (await open(select('profile', 'township'))).filter(
+        (r) => r.textContent?.trim() === 'ပလန',
+      );
+      await choose(doubles[occurrence]);
+      expect(host.profile.district_val).toBe('ပလန');
+      expect(select('profile', 'township').shadowRoot?.textContent).toContain('ပလန');
+    }
+  });
+
+  it('offers the three citizenships, and picking one removes the duplicate message', async () => {
+    host.register.markTaken();
+    await fixture.whenStable();
+    const marks = await open(select('register', 'naing'));
+    expect(texts(marks)).toEqual(['(နိုင်)', '(ဧည့်)', '(ပြု)']);
+    await choose(marks[1]);
+    expect(host.register.naing_val).toBe('(ဧည့်)');
+    expect(fixture.nativeElement.querySelector('.register-host .nrc-duplicate')).toBeNull();
+  });
+
+  it('takes at most six typed characters into the number', async () => {
+    const input = fixture.nativeElement.querySelector('.register-host ion-input input') as HTMLInputElement;
+    await userEvent.type(input, '1234567');
+    await fixture.whenStable();
+    expect(host.register.nrcno.value).toBe('123456');
+    expect(host.registerForm.valid).toBe(true);
+  });
+});
