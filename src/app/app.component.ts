@@ -87,8 +87,11 @@ export class AppComponent {
     this.openRoot('/content');
   }
 
-  /** Start-up's navigation is the first one and leaves no way back. */
+  /**
+   * Start-up's navigation is the app's first and leaves no way back: it replaces the navigation
+   * stack and also the browser's history entry of the address the app was loaded from.
+   */
   private openRoot(url: string): void {
-    void this.nav.navigateRoot(url);
+    void this.nav.navigateRoot(url, { replaceUrl: true });
   }
 }
