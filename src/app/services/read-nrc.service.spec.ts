@@ -123,6 +123,13 @@ describe('ReadNRCService', () => {
       expect(service.unformatNRC(text)).toEqual(parts);
     });
 
+    it.each<[unknown]>([[null], [undefined], [12], [{ nrc: '၁/ခဖန(နိုင်)' }]])(
+      'fails on the value %j',
+      (value) => {
+        expect(service.unformatNRC(value)).toBeNull();
+      },
+    );
+
     it('gives back the text it took apart when the parts are joined again', () => {
       const convert = TestBed.inject(ConvertNumService);
       for (const text of ['၁၂/ဒဂမ(နိုင်)၁၂၃၄၅၆', '၈/အလ(ပြု)၀၀၀၀၀၁', '၁၄/အမန(ဧည့်)']) {

@@ -40,9 +40,11 @@ export class ReadNRCService {
 
   /**
    * Takes an NRC number such as ၁၂/ဒဂမ(နိုင်)၁၂၃၄၅၆ apart. Gives null for a text without "/"
-   * or without "(" after its first "/". Nothing is trimmed, converted or checked.
+   * or without "(" after its first "/", and for a value that is no text (a stored record may
+   * lack the field). Nothing is trimmed, converted or checked.
    */
-  unformatNRC(nrcnum: string): NrcParts | null {
+  unformatNRC(nrcnum: unknown): NrcParts | null {
+    if (typeof nrcnum !== 'string') return null;
     const slashPieces = nrcnum.split('/');
     if (slashPieces.length < 2) return null;
     const [state, rest] = slashPieces;

@@ -44,8 +44,22 @@ export function nrcNumberError(errors: ValidationErrors | null, touchedOrSubmitt
 
 /**
  * The state of one NRC entry group: the three choices, the number control, the duplicate
- * message and the reactions of the group. A screen holds one, puts `nrcno` into its form and
- * hands the entry to `<app-nrc-entry>`. Create it in an injection context (a field initializer).
+ * message and the reactions of the group. Values live in signals, so the group redraws when a
+ * screen sets one from a timer or a response. Create it in an injection context (a field
+ * initializer). A screen holds one, puts `nrcno` into its form, renders
+ * `<app-nrc-entry [entry]="nrcEntry" [submitted]="submitted" />` and exposes the group's names
+ * as its own:
+ *
+ *   readonly nrcEntry = new NrcEntry('register');
+ *   readonly registerForm = new FormGroup({ ..., nrcno: this.nrcEntry.nrcno });
+ *   readonly nrcno_ary = this.nrcEntry.nrcno_ary;
+ *   readonly naing_ary = this.nrcEntry.naing_ary;
+ *   readonly formatNRC = this.nrcEntry.formatNRC;
+ *   readonly nrcnumberChange = this.nrcEntry.nrcnumberChange;
+ *   readonly changeDuNRC = this.nrcEntry.changeDuNRC;
+ *   get nrcno_val() { return this.nrcEntry.nrcno_val; }
+ *   set nrcno_val(value) { this.nrcEntry.nrcno_val = value; }
+ *   (likewise district_val, naing_val, district_ary and dublicate_NRC)
  *
  * Ionic's select does not report a value set in code: a screen that sets a choice and wants the
  * member's reaction calls `selectState` / `selectTownship` / `selectNaing` instead of assigning.
