@@ -1,0 +1,32 @@
+import { TestBed } from '@angular/core/testing';
+import { Capacitor } from '@capacitor/core';
+
+import { KeyValueStore } from './key-value-store';
+import { NativeKeyValueStore } from './native-key-value-store';
+import { providePlatformLayers } from './provide-platform';
+import { NativeSplashScreen, SplashScreenControl, WebSplashScreen } from './splash-screen';
+import { NativeStatusBar, StatusBarControl, WebStatusBar } from './status-bar';
+import { WebKeyValueStore } from './web-key-value-store';
+
+describe('providePlatformLayers', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each([
+    ['in a browser', false, [WebKeyValueStore, WebSplashScreen, WebStatusBar]],
+    ['inside the phone app', true, [NativeKeyValueStore, NativeSplashScreen, NativeStatusBar]],
+  ])('picks the layers %s', (_label, native, expected) => {
+    vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+    TestBed.configureTestingModule({ providers: providePlatformLayers() });
+    const layers: unknown[] = [
+      TestBed.inject(KeyValueStore),
+      TestBed.inject(SplashScreenControl),
+      TestBed.inject(StatusBarControl),
+    ];
+    layers.forEach((layer, i) => expect(layer).toBeInstanceOf(expected[i]));
+  });
+
+  it('the web splash screen and status bar do nothing and never fail', async () => {
+    await expect(new WebSplashScreen().hide()).resolves.toBeUndefined();
+    await expect(new WebStatusBar().setLightContent()).resolves.toBeUndefined();
+  });
+});
