@@ -6,7 +6,9 @@ export const SESSION_CHECK = '**/api/authUser/check';
 
 /** Puts a session token into the app's store before the app loads (Preferences in localStorage). */
 export async function storeToken(page: Page, token: string): Promise<void> {
-  await page.addInitScript((value) => localStorage.setItem('CapacitorStorage.token', value), token);
+  await page.addInitScript((value) => {
+    if (location.protocol.startsWith('http')) localStorage.setItem('CapacitorStorage.token', value);
+  }, token);
 }
 
 export function storedToken(page: Page): Promise<string | null> {

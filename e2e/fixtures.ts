@@ -11,6 +11,11 @@ export interface AppFixtures {
   expectedConsoleErrors: RegExp[];
 }
 
+/** A desktop Chromium asks for /favicon.ico by itself; the app (a phone app) has none. */
+function isOwnFaviconRequest(url: string): boolean {
+  return new URL(url, 'http://x/').pathname === '/favicon.ico';
+}
+
 /**
  * `test` with a page that runs Ionic without animations and fails the test on any page error,
  * any unexpected console error and any request to a host other than the test server.
@@ -24,8 +29,9 @@ export const test = base.extend<AppFixtures>({
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     page.on('console', (message) => {
       const text = message.text();
-      if (message.type() === 'error' && !expectedConsoleErrors.some((pattern) => pattern.test(text))) {
-        problems.push(`console error: ${text}`);
+      if (message.type() !== 'error' || isOwnFaviconRequest(message.location().url)) return;
+      if (!expectedConsoleErrors.some((pattern) => pattern.test(text))) {
+        problems.push(`console error: ${text} (${message.location().url})`);
       }
     });
     page.on('request', (request) => {

@@ -17,6 +17,8 @@ function menuIsOpen(page: Page): Promise<boolean> {
 
 /** A finger dragged from the start edge across half the screen, as real touch events. */
 async function swipeFromStartEdge(page: Page): Promise<void> {
+  // Chromium turns an edge swipe that nothing takes into a history back; the phone's web view does not.
+  await page.addStyleTag({ content: 'html { overscroll-behavior-x: none; }' });
   const cdp = await page.context().newCDPSession(page);
   const y = 400;
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 5, y }] });
