@@ -9,7 +9,17 @@ export default defineConfig({
     projects: [
       { test: { name: 'sqlite', include: ['test/**/*.test.ts'], env: { TEST_DB: 'sqlite' } } },
       ...(postgres
-        ? [{ test: { name: 'postgres', include: ['test/**/*.test.ts'], env: { TEST_DB: 'postgres' } } }]
+        ? [
+            {
+              test: {
+                name: 'postgres',
+                include: ['test/**/*.test.ts'],
+                // Pure functions: nothing there touches a database.
+                exclude: ['test/units.test.ts', 'test/verifier.test.ts'],
+                env: { TEST_DB: 'postgres' },
+              },
+            },
+          ]
         : []),
     ],
   },

@@ -60,9 +60,14 @@ export interface TestApp {
  * The real application on this file's database. The access-token check reaches the stand-in
  * through inject (no socket), exactly as it would reach the Graph API.
  */
-export async function startTestApp(env: Record<string, string> = {}, database?: DatabaseSetting): Promise<TestApp> {
-  const setting = database ?? (await freshDatabase());
-  const config = { ...testConfig(env), database: setting };
+export async function startTestApp(
+  env: Record<string, string> = {},
+  options: { database?: DatabaseSetting; webRoot?: string } = {},
+): Promise<TestApp> {
+  const setting = options.database ?? (await freshDatabase());
+  // Without a web root of its own, a test app serves no web build (www/ may or may not exist).
+  const webRoot = options.webRoot ?? path.join(os.tmpdir(), 'orvalis-no-web-build');
+  const config = { ...testConfig(env), database: setting, webRoot };
   const db = openDatabase(setting);
   const logs: string[] = [];
   const logStream = new Writable({

@@ -1,0 +1,52 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { openDatabase } from '../src/db/database.js';
+import { freshDatabase } from './helpers.js';
+
+const serverDir = path.resolve(import.meta.dirname, '..');
+const database = await freshDatabase();
+const databaseUrl = database.kind === 'sqlite' ? `sqlite:${database.file}` : database.url;
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-cli-'));
+
+function run(args: string[], env: Record<string, string> = {}) {
+  const result = spawnSync('node', ['--import', 'tsx', 'src/main.ts', ...args], {
+    cwd: serverDir,
+    encoding: 'utf8',
+    env: { PATH: process.env['PATH'], DATABASE_URL: databaseUrl, INIT_CWD: dir, LOG_LEVEL: 'silent', ...env },
+    timeout: 30_000,
+  });
+  return { status: result.status, output: result.stdout + result.stderr };
+}
+
+describe('the command line', () => {
+  it('imports a content file given relative to the caller\'s directory', async () => {
+    const item = { title: 'ခေါင်းစဉ်', image: '/media/demo/graduates.svg', detail: 'a\nb', name: 'n', profile_bio: 'b' };
+    fs.writeFileSync(path.join(dir, 'good.json'), JSON.stringify([item, item]));
+    const imported = run(['import-content', 'good.json'], { APP_MODE: 'production', FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's' });
+    expect(imported.output).toContain('Imported 2 content items');
+    expect(imported.status).toBe(0);
+
+    fs.writeFileSync(path.join(dir, 'bad.json'), JSON.stringify([item, { ...item, image: 42 }]));
+    const refused = run(['import-content', 'bad.json'], { APP_MODE: 'production', FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's' });
+    expect(refused.status).toBe(1);
+    expect(refused.output).toContain('item 2: "image"');
+
+    const db = openDatabase(database);
+    expect(await db.selectFrom('content_items').select('title').execute()).toHaveLength(2);
+    await db.destroy();
+  });
+
+  it.each([
+    [{ APP_MODE: 'production' }, 'Setting FACEBOOK_APP_ID'],
+    [{ PORT: 'x' }, 'Setting PORT'],
+  ])('refuses to start with %o', (env, message) => {
+    const start = run([], env);
+    expect(start.status).toBe(1);
+    expect(start.output).toContain(message);
+  });
+});

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+
+import { buildApp } from '../src/app.js';
+import { loadConfig, PHONE_SHELL_ORIGINS } from '../src/config.js';
+import { freshDatabase } from './helpers.js';
+
+describe('settings', () => {
+  it('has development defaults that reach the stand-in', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ mode: 'development', port: 8100, publicUrl: 'http://localhost:8100', rateLimitPerMinute: 120, trustProxy: false });
+    expect(config.graphApiUrl).toBe('http://localhost:8100/dev/graph/');
+    expect(config.database).toEqual({ kind: 'sqlite', file: expect.stringMatching(/data\/orvalis\.sqlite$/) });
+    expect(config.allowedOrigins).toEqual(PHONE_SHELL_ORIGINS);
+  });
+
+  it('reads every setting', () => {
+    const config = loadConfig({
+      APP_MODE: 'production',
+      PORT: '9000',
+      DATABASE_URL: 'postgres://u:p@db:5432/orvalis',
+      PUBLIC_URL: 'https://api.orvalis.example/',
+      FACEBOOK_APP_ID: '123456',
+      FACEBOOK_APP_SECRET: 's3cret',
+      ALLOWED_ORIGINS: 'https://a.example, https://b.example',
+      TRUST_PROXY: '1',
+      RATE_LIMIT_PER_MINUTE: '0',
+    });
+    expect(config).toMatchObject({
+      mode: 'production',
+      port: 9000,
+      database: { kind: 'postgres', url: 'postgres://u:p@db:5432/orvalis' },
+      publicUrl: 'https://api.orvalis.example',
+      graphApiUrl: 'https://graph.facebook.com/',
+      trustProxy: 1,
+      rateLimitPerMinute: 0,
+    });
+    expect(config.allowedOrigins).toEqual([...PHONE_SHELL_ORIGINS, 'https://a.example', 'https://b.example']);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT'],
+    [{ PORT: '70000' }, 'PORT'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL'],
+    [{ DATABASE_URL: 'sqlite:' }, 'DATABASE_URL'],
+    [{ APP_MODE: 'staging' }, 'APP_MODE'],
+    [{ APP_MODE: 'development', NODE_ENV: 'production' }, 'APP_MODE'],
+    [{ PUBLIC_URL: 'localhost:8100' }, 'PUBLIC_URL'],
+    [{ PUBLIC_URL: 'ftp://x.example' }, 'PUBLIC_URL'],
+    [{ GRAPH_API_URL: 'not a url' }, 'GRAPH_API_URL'],
+    [{ ALLOWED_ORIGINS: 'https://a.example/path' }, 'ALLOWED_ORIGINS'],
+    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
+    [{ RATE_LIMIT_PER_MINUTE: '-1' }, 'RATE_LIMIT_PER_MINUTE'],
+    [{ FACEBOOK_APP_ID: 'abc' }, 'FACEBOOK_APP_ID'],
+    [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ APP_MODE: 'production', FACEBOOK_APP_SECRET: 's' }, 'FACEBOOK_APP_ID'],
+    [{ APP_MODE: 'production', FACEBOOK_APP_ID: '1' }, 'FACEBOOK_APP_SECRET'],
+    [{ NODE_ENV: 'production', FACEBOOK_APP_ID: '1' }, 'FACEBOOK_APP_SECRET'],
+  ])('refuses %o, naming %s', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(new RegExp(`^Setting ${name}:`));
+  });
+});
+
+describe('production', () => {
+  it('never mounts the identity stand-in', async () => {
+    const config = {
+      ...loadConfig({ APP_MODE: 'production', FACEBOOK_APP_ID: '123', FACEBOOK_APP_SECRET: 'secret', LOG_LEVEL: 'silent' }),
+      database: await freshDatabase(),
+    };
+    const app = await buildApp(config);
+    try {
+      for (const url of ['/dev/identity/users', '/dev/graph/me?access_token=x', '/dev/graph/1/picture']) {
+        expect((await app.inject(url)).statusCode).toBe(404);
+      }
+      // Nor does it seed demo content or test identities.
+      expect(JSON.parse((await app.inject('/api/user/getTopicContent')).body)).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,95 @@
+import { describe, expect, it } from 'vitest';
+
+import { maskQuery } from '../src/http/logging.js';
+import { hasWellFormedEscapes, parseFormQuery } from '../src/http/query.js';
+import { isLoopbackAddress } from '../src/identity/loopback.js';
+import { parseDateOfBirth } from '../src/members/date-of-birth.js';
+
+describe('query parsing follows the WHATWG form decoding', () => {
+  it.each([
+    ['q=a+b', { q: 'a b' }],
+    ['q=a%2Bb', { q: 'a+b' }],
+    ['q=caf%C3%A9', { q: 'café' }],
+    ['q=%zz%41', { q: '%zzA' }],
+    ['q=100%', { q: '100%' }],
+    ['q', { q: '' }],
+    ['q=x=y', { q: 'x=y' }],
+    ['q=a&q=b', { q: ['a', 'b'] }],
+    ['a%20b=1', { 'a b': '1' }],
+    ['?q=1', { '?q': '1' }],
+    ['q=%E1%80%80', { q: 'က' }],
+  ])('%s', (query, expected) => {
+    expect({ ...parseFormQuery(query) }).toEqual(expected);
+  });
+
+  it('keeps __proto__ as a plain key', () => {
+    const parsed = parseFormQuery('__proto__=x');
+    expect(Object.keys(parsed)).toEqual(['__proto__']);
+    expect(({} as Record<string, unknown>)['x']).toBeUndefined();
+  });
+});
+
+describe('percent-escapes must be UTF-8', () => {
+  it.each([
+    ['', true],
+    ['q=plain+text', true],
+    ['q=%E1%80%80%E1%80%AC', true],
+    ['q=100%&r=%zz', true],
+    ['q=%EF%BF%BD', true],
+    ['q=%E1%80', false],
+    ['q=%FF', false],
+    ['q=%80', false],
+    ['q=%E1%80x%80', false],
+    ['q=%C0%AF', false],
+    ['q=%ED%A0%80', false],
+  ])('%s → %s', (query, ok) => {
+    expect(hasWellFormedEscapes(query)).toBe(ok);
+  });
+});
+
+describe('date of birth', () => {
+  const now = new Date('2026-12-23T10:00:00Z');
+  it.each([
+    ['05/17/1995', '1995-05-17'],
+    ['02/29/2024', '2024-02-29'],
+    ['12/23/2026', '2026-12-23'],
+    ['12/24/2026', '2026-12-24'], // already today east of UTC+10
+    ['12/25/2026', undefined],
+    ['02/29/2023', undefined],
+    ['02/30/1990', undefined],
+    ['00/10/1990', undefined],
+    ['04/31/1990', undefined],
+    ['5/17/1995', undefined],
+    ['1995-05-17', undefined],
+    ['05/17/1899', undefined],
+    ['၀၅/၁၇/၁၉၉၅', undefined],
+  ])('%s → %s', (text, expected) => {
+    expect(parseDateOfBirth(text, now)).toBe(expected);
+  });
+});
+
+describe('log masking', () => {
+  it.each([
+    ['/api/x?login_id=1&access_token=EAAB', '/api/x?login_id=1&access_token=REDACTED'],
+    ['/dev/graph/debug_token?input_token=a&access_token=1%7Csecret', '/dev/graph/debug_token?input_token=REDACTED&access_token=REDACTED'],
+    ['/x?token=a&token=b', '/x?token=REDACTED'],
+    ['/api/plain', '/api/plain'],
+  ])('%s', (url, masked) => {
+    expect(maskQuery(url)).toBe(masked);
+  });
+});
+
+describe('loopback addresses', () => {
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['10.0.0.1', false],
+    ['::ffff:192.168.1.2', false],
+    ['2001:db8::1', false],
+    [undefined, false],
+  ])('%s → %s', (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
+  });
+});

@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { describe, expect, it } from 'vitest';
+
+import { startTestApp } from './helpers.js';
+
+const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-www-'));
+fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Orvalis</title>');
+fs.writeFileSync(path.join(webRoot, 'main-AB12CD34.js'), 'console.log(1)');
+fs.mkdirSync(path.join(webRoot, 'assets/nrc'), { recursive: true });
+fs.writeFileSync(path.join(webRoot, 'assets/nrc/nrc_list.json'), '[]');
+
+const { app } = await startTestApp({}, { webRoot });
+const apiOnly = await startTestApp();
+
+describe('the web build', () => {
+  it.each(['/', '/login', '/content', '/detail?data=%7B%7D', '/mypage'])('%s answers index.html, never cached', async (url) => {
+    const answer = await app.inject(url);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toContain('<title>Orvalis</title>');
+    expect(answer.headers['cache-control']).toBe('no-cache');
+  });
+
+  it('serves hashed files for a year and other files with revalidation', async () => {
+    const script = await app.inject('/main-AB12CD34.js');
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const data = await app.inject('/assets/nrc/nrc_list.json');
+    expect(data.statusCode).toBe(200);
+    expect(data.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/missing.js', '/api/unknown', '/api/user/nothing', '/dev/nothing', '/media/none.svg'])('%s is a JSON 404', async (url) => {
+    const answer = await app.inject(url);
+    expect(answer.statusCode).toBe(404);
+    expect(JSON.parse(answer.body)).toEqual({ error: 'Not found' });
+  });
+
+  it('without a web build the server still answers the API', async () => {
+    expect((await apiOnly.app.inject('/')).statusCode).toBe(404);
+    expect((await apiOnly.app.inject('/api/user/getTopicContent')).statusCode).toBe(200);
+    expect((await apiOnly.app.inject('/healthz')).statusCode).toBe(200);
+  });
+});
