@@ -4,6 +4,7 @@ import { userEvent } from 'vitest/browser';
 
 import shippedTable from '../../../../public/assets/nrc/nrc_list.json';
 import { ReadNRCService } from '../../services/read-nrc.service';
+import { NRC_NUMBER_LENGTH } from './nrc-entry';
 import { NrcEntryHostComponent } from './testing/nrc-entry-host.component';
 
 describe('NrcEntryComponent in Chromium', () => {
@@ -111,6 +112,18 @@ describe('NrcEntryComponent in Chromium', () => {
     await choose(marks[1]);
     expect(host.register.naing_val).toBe('(ဧည့်)');
     expect(fixture.nativeElement.querySelector('.register-host .nrc-duplicate')).toBeNull();
+  });
+
+  it("shows the number's error line once the member leaves a short number", async () => {
+    const input = fixture.nativeElement.querySelector('.register-host ion-input input') as HTMLInputElement;
+    const errorLine = () => fixture.nativeElement.querySelector('.register-host .nrc-number-error');
+    await userEvent.type(input, '12345');
+    await fixture.whenStable();
+    expect(errorLine()).toBeNull();
+    await userEvent.click(fixture.nativeElement.querySelector('.register-host .nrc-label'));
+    await vi.waitFor(() => expect(errorLine()?.textContent?.trim()).toBe(NRC_NUMBER_LENGTH));
+    await userEvent.type(input, '6');
+    await vi.waitFor(() => expect(errorLine()).toBeNull());
   });
 
   it('takes at most six typed characters into the number', async () => {
