@@ -28,6 +28,7 @@ function median(values) {
 }
 
 const kb = (bytes) => `${(bytes / 1024).toFixed(1)} KB`;
+const ms = (value) => `${value.toFixed(0)} ms`;
 
 // ---- 1. initial JavaScript of the production build ----
 
@@ -141,8 +142,9 @@ function chromeFlags() {
   return flags.join(' ');
 }
 
+/** One Lighthouse run: the four figures, or the error that kept Lighthouse from measuring. */
 function lighthouseOnce(url, chromium, outFile) {
-  run('node', [
+  const args = [
     'node_modules/lighthouse/cli/index.js',
     url,
     `--chrome-path=${chromium}`,
@@ -151,10 +153,11 @@ function lighthouseOnce(url, chromium, outFile) {
     '--output=json',
     `--output-path=${outFile}`,
     '--quiet',
-  ]);
+  ];
+  const result = spawnSync('node', args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  if (!fs.existsSync(outFile)) throw new Error(`Lighthouse wrote no report (exit ${result.status})`);
   const report = JSON.parse(fs.readFileSync(outFile, 'utf8'));
-  if (report.runtimeError)
-    throw new Error(`Lighthouse: ${report.runtimeError.code} ${report.runtimeError.message}`);
+  if (report.runtimeError) return { error: `${report.runtimeError.code}: ${report.runtimeError.message}` };
   const audit = (id) => report.audits[id].numericValue;
   return {
     score: report.categories.performance.score,
@@ -192,11 +195,14 @@ async function measureLighthouse() {
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
       runs.push(lighthouseOnce(`${origin}/login`, chromium, path.join(tmp, `run-${i}.json`)));
     }
-    const pick = (key) => median(runs.map((r) => r[key]));
+    const measured = runs.filter((r) => !r.error);
+    const pick = (key) => median(measured.map((r) => r[key]));
     return {
       url: '/login (local build, real backend)',
       runs,
-      median: { score: pick('score'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs') },
+      median: measured.length
+        ? { score: pick('score'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs') }
+        : null,
     };
   } finally {
     process.kill(-backend.pid, 'SIGTERM');
@@ -224,14 +230,21 @@ const lighthouse = await measureLighthouse();
 console.log(`\nLighthouse, mobile preset, median of ${LIGHTHOUSE_RUNS} runs on ${lighthouse.url}:`);
 for (const [i, r] of lighthouse.runs.entries()) {
   console.log(
-    `  run ${i + 1}: score ${r.score}, FCP ${r.fcpMs.toFixed(0)} ms, LCP ${r.lcpMs.toFixed(0)} ms, TBT ${r.tbtMs.toFixed(0)} ms`,
+    r.error
+      ? `  run ${i + 1}: not measured (${r.error})`
+      : `  run ${i + 1}: score ${r.score}, FCP ${ms(r.fcpMs)}, LCP ${ms(r.lcpMs)}, TBT ${ms(r.tbtMs)}`,
   );
 }
 const m = lighthouse.median;
-console.log(`  median: performance score ${m.score} (goal: >= 0.90)`);
-console.log(`          first contentful paint ${(m.fcpMs / 1000).toFixed(2)} s`);
-console.log(`          largest contentful paint ${(m.lcpMs / 1000).toFixed(2)} s`);
-console.log(`          total blocking time ${m.tbtMs.toFixed(0)} ms`);
+if (m) {
+  console.log(`  median: performance score ${m.score} (goal: >= 0.90)`);
+  console.log(`          first contentful paint ${(m.fcpMs / 1000).toFixed(2)} s`);
+  console.log(`          largest contentful paint ${(m.lcpMs / 1000).toFixed(2)} s`);
+  console.log(`          total blocking time ${ms(m.tbtMs)}`);
+} else {
+  console.log('  median: none, no run could measure the page');
+  process.exitCode = 1;
+}
 
 const resultsDir = path.join(root, 'bench', 'results');
 fs.mkdirSync(resultsDir, { recursive: true });
