@@ -8,6 +8,7 @@ import {
   storedToken,
   storeToken,
 } from './app';
+import { createMember } from './backend';
 import { expect, test } from './fixtures';
 
 const TOKEN = 'c2Vzc2lvbi10b2tlbi1mb3ItdGVzdHM';
@@ -121,3 +122,28 @@ for (const member of members) {
     expect(visited.filter((u) => u.endsWith('/login'))).toEqual([]);
   });
 }
+
+test.describe("against the backend's own session check", () => {
+  test('a token the backend does not know ends on /login and stays stored', async ({ page }) => {
+    await storeToken(page, TOKEN);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await memberName(page)).toBe('');
+    expect(await storedToken(page)).toBe(TOKEN);
+  });
+
+  test('a session the backend issued ends on /content with the member name', async ({
+    page,
+    request,
+  }, testInfo) => {
+    // Both projects run against the same database, so name and NRC number differ by project.
+    const digit = testInfo.project.name === 'phone' ? '၁' : '၂';
+    const userName = `<b>Aung & "Ko"</b> ${digit}`;
+    const token = await createMember(request, userName, `၁၂/ဒဂန(နိုင်)၁၂၃၄၅${digit}`);
+    await storeToken(page, token);
+
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/content$/);
+    await expect.poll(() => memberName(page)).toBe(userName);
+  });
+});
