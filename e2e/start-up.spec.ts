@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto';
+
 import type { Route } from '@playwright/test';
 
 import {
@@ -10,6 +12,9 @@ import {
 } from './app';
 import { createMember } from './backend';
 import { expect, test } from './fixtures';
+
+const myanmarDigits = (digits: string) =>
+  digits.replace(/\d/g, (d) => String.fromCodePoint(0x1040 + Number(d)));
 
 const TOKEN = 'c2Vzc2lvbi10b2tlbi1mb3ItdGVzdHM';
 // Chromium logs a failed load itself; these are the failures the cases below inject.
@@ -132,14 +137,11 @@ test.describe("against the backend's own session check", () => {
     expect(await storedToken(page)).toBe(TOKEN);
   });
 
-  test('a session the backend issued ends on /content with the member name', async ({
-    page,
-    request,
-  }, testInfo) => {
-    // Both projects run against the same database, so name and NRC number differ by project.
-    const digit = testInfo.project.name === 'phone' ? '၁' : '၂';
-    const userName = `<b>Aung & "Ko"</b> ${digit}`;
-    const token = await createMember(request, userName, `၁၂/ဒဂန(နိုင်)၁၂၃၄၅${digit}`);
+  test('a session the backend issued ends on /content with the member name', async ({ page, request }) => {
+    // Every run adds a member to the same database: the name and NRC number must be new each time.
+    const number = myanmarDigits(String(randomInt(1_000_000)).padStart(6, '0'));
+    const userName = `<b>Aung & "Ko"</b> ${number}`;
+    const token = await createMember(request, userName, `၁၂/ဒဂန(နိုင်)${number}`);
     await storeToken(page, token);
 
     await page.goto('/');
