@@ -8,6 +8,8 @@ import path from 'node:path';
 
 import { findChromium } from '../e2e/chromium.mjs';
 
+const NO_CHROMIUM =
+  'no Chromium found: install Debian\'s "chromium" package (apt-get install chromium) or set CHROME_BIN';
 const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-test-'));
 const chromium = findChromium();
 const env = {
@@ -46,6 +48,7 @@ const suites = [
     // Specs named *.browser.spec.ts need real layout and run in Chromium. There may be none.
     name: 'app-browser',
     hasTests: () => hasFiles('src', '.browser.spec.ts'),
+    needsChromium: true,
     command: (report) => ['npx', ['ng', 'test', '-c', 'browser', '--watch=false', ...ngTestReport(report)]],
     counts: vitestCounts,
   },
@@ -62,6 +65,7 @@ const suites = [
   {
     name: 'browser',
     command: () => ['node', ['scripts/e2e.mjs']],
+    needsChromium: true,
     env: (report) => ({ PLAYWRIGHT_JSON_OUTPUT_NAME: report }),
     counts: playwrightCounts,
   },
@@ -72,6 +76,10 @@ function runSuite(suite) {
   if (suite.hasTests && !suite.hasTests()) {
     console.log(`${suite.name}: no test files`);
     return { passed: 0, failed: 0, skipped: 0 };
+  }
+  if (suite.needsChromium && !chromium) {
+    console.log(`${suite.name}: ${NO_CHROMIUM}`);
+    return { passed: 0, failed: 1, skipped: 0 };
   }
   const report = path.join(reportDir, `${suite.name}.json`);
   const [cmd, args] = suite.command(report);
