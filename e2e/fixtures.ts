@@ -6,7 +6,8 @@ export interface AppFixtures {
   /**
    * Console errors a test provokes on purpose. Chromium itself logs "Failed to load resource"
    * for every response it sees fail (no connection, status 4xx/5xx); a test that injects such a
-   * failure names it here. Any other console error fails the test.
+   * failure names it here. Each pattern is matched against "<message> (<source URL>)". Any other
+   * console error fails the test.
    */
   expectedConsoleErrors: RegExp[];
 }
@@ -30,8 +31,9 @@ export const test = base.extend<AppFixtures>({
     page.on('console', (message) => {
       const text = message.text();
       if (message.type() !== 'error' || isOwnFaviconRequest(message.location().url)) return;
-      if (!expectedConsoleErrors.some((pattern) => pattern.test(text))) {
-        problems.push(`console error: ${text} (${message.location().url})`);
+      const textAndSource = `${text} (${message.location().url})`;
+      if (!expectedConsoleErrors.some((pattern) => pattern.test(textAndSource))) {
+        problems.push(`console error: ${textAndSource}`);
       }
     });
     page.on('request', (request) => {

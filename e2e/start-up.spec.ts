@@ -18,7 +18,8 @@ const myanmarDigits = (digits: string) =>
 
 const TOKEN = 'c2Vzc2lvbi10b2tlbi1mb3ItdGVzdHM';
 // Chromium logs a failed load itself; these are the failures the cases below inject.
-const LOAD_FAILED = /^Failed to load resource: (net::ERR_FAILED|the server responded with a status of \d+)/;
+const LOAD_FAILED =
+  /^Failed to load resource: (net::ERR_FAILED|the server responded with a status of \d+ .*) \(http:[^ ]*\/api\/authUser\/check\)$/;
 // A body that would let the member in if the app read it despite the failed status.
 const ACCEPTING_BODY = { success: true, userData: { user_name: 'Should Not Show' } };
 
