@@ -38,7 +38,7 @@ describe('content import and list', () => {
     ]);
     expect(await importContentFile(db, file)).toBe(2);
     const feed = new ContentFeed(db, config.publicUrl, 0);
-    const items = JSON.parse(await feed.json()) as Item[];
+    const items = JSON.parse(String(await feed.json())) as Item[];
     expect(items.map((i) => i.title)).toEqual(['newer', 'older']);
     expect(items[0]!.image).toBe('https://cdn.example/p.png');
     expect(items[1]).toEqual({ ...post('older'), image: `${config.publicUrl}/media/demo/graduates.svg` });
@@ -46,7 +46,7 @@ describe('content import and list', () => {
 
   it('keeps the file order for items without a date, above older ones', async () => {
     await importContentFile(db, contentFile([post('first'), post('second')]));
-    const items = JSON.parse(await new ContentFeed(db, config.publicUrl, 0).json()) as Item[];
+    const items = JSON.parse(String(await new ContentFeed(db, config.publicUrl, 0).json())) as Item[];
     expect(items.slice(0, 3).map((i) => i.title)).toEqual(['first', 'second', 'newer']);
   });
 
@@ -70,7 +70,7 @@ describe('content import and list', () => {
     const before = await feed.json(start);
     await importContentFile(db, contentFile([post('fresh')]));
     expect(await feed.json(start + 1000)).toBe(before);
-    expect((JSON.parse(await feed.json(start + 10_000)) as Item[])[0]!.title).toBe('fresh');
+    expect((JSON.parse(String(await feed.json(start + 10_000))) as Item[])[0]!.title).toBe('fresh');
   });
 
   it('answers the list to anybody', async () => {

@@ -26,12 +26,13 @@ function toContentItem(row: ContentItemRow, publicUrl: string): ContentItem {
 }
 
 /**
- * The content list as JSON text, read from the database at most once per time-to-live. The list
+ * The content list as JSON, read from the database at most once per time-to-live. The list
  * is the same for everybody and changes rarely (an import by another process shows within the TTL).
  */
 export class ContentFeed {
-  private cached: { json: string; until: number } | undefined;
-  private loading: Promise<string> | undefined;
+  // Kept as UTF-8 bytes: encoding the Myanmar text anew for every answer costs more than the rest.
+  private cached: { json: Buffer; until: number } | undefined;
+  private loading: Promise<Buffer> | undefined;
 
   constructor(
     private readonly db: Db,
@@ -39,15 +40,15 @@ export class ContentFeed {
     private readonly ttlMs: number,
   ) {}
 
-  async json(now = Date.now()): Promise<string> {
+  async json(now = Date.now()): Promise<Buffer> {
     if (this.cached !== undefined && now < this.cached.until) return this.cached.json;
     this.loading ??= this.load().finally(() => (this.loading = undefined));
     return this.loading;
   }
 
-  private async load(): Promise<string> {
+  private async load(): Promise<Buffer> {
     const rows = await listContentItems(this.db);
-    const json = JSON.stringify(rows.map((row) => toContentItem(row, this.publicUrl)));
+    const json = Buffer.from(JSON.stringify(rows.map((row) => toContentItem(row, this.publicUrl))));
     this.cached = { json, until: Date.now() + this.ttlMs };
     return json;
   }

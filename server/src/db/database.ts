@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase as SqliteDatabaseLike } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 
@@ -12,6 +12,32 @@ import type { Database } from './schema.js';
 
 export type Db = Kysely<Database>;
 
+const STATEMENT_CACHE_SIZE = 200;
+
+/**
+ * better-sqlite3 with its prepared statements kept for reuse. Kysely prepares every query anew,
+ * and planning a statement costs more than running an indexed lookup. Statements run one at a
+ * time on this single connection, so sharing one is safe.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabaseLike {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      let statement = statements.get(sql);
+      if (statement === undefined) {
+        statement = sqlite.prepare(sql);
+        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
+        statements.set(sql, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Opens the database that the setting names; an SQLite file and its folder are created when missing. */
 export function openDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'sqlite') {
@@ -20,7 +46,7 @@ export function openDatabase(setting: DatabaseSetting): Db {
     const sqlite = new SqliteDatabase(setting.file, { timeout: 5000 });
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
   const pool = new pg.Pool({ connectionString: setting.url, max: 10 });
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

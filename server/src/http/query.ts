@@ -16,23 +16,21 @@ export function parseFormQuery(query: string): ParsedQuery {
   return parsed;
 }
 
-const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
-const escapeRun = /(?:%[0-9a-fA-F]{2})+/g;
+const LONE_PERCENT = /%(?![0-9a-fA-F]{2})/g;
 
 /**
- * True when every run of percent-escapes in the query decodes as UTF-8. A broken sequence would
- * decode to U+FFFD, silently changing what the member typed, so such a request is refused instead.
- * Checking each run on its own is exact: what surrounds a run is never a UTF-8 continuation byte.
+ * True when the query's percent-escapes decode as UTF-8. A broken sequence would decode to
+ * U+FFFD, silently changing what the member typed, so such a request is refused instead.
+ * decodeURIComponent checks UTF-8 strictly; a "%" that starts no escape is made one first.
  */
 export function hasWellFormedEscapes(query: string): boolean {
-  for (const [run] of query.matchAll(escapeRun)) {
-    try {
-      strictUtf8.decode(Buffer.from(run.replaceAll('%', ''), 'hex'));
-    } catch {
-      return false;
-    }
+  if (!query.includes('%')) return true;
+  try {
+    decodeURIComponent(query.replace(LONE_PERCENT, '%25'));
+    return true;
+  } catch {
+    return false;
   }
-  return true;
 }
 
 /** The query part of a request address, without the "?". */

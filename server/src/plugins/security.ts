@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
+import helmet from 'helmet';
 
 import type { Config } from '../config.js';
 
@@ -34,11 +34,16 @@ function contentSecurityPolicy(config: Config) {
 /** Security headers, CORS for the phone shell and the configured origins, and the rate limit. */
 export default fp<{ config: Config }>(
   async (app, { config }) => {
-    await app.register(helmet, {
+    // Helmet's middleware, built once: it works out the header values at construction
+    // (the Fastify wrapper rebuilds it on every request, which halved the content list's throughput).
+    const securityHeaders = helmet({
       contentSecurityPolicy: contentSecurityPolicy(config),
       // The phone shell runs on another origin and must be able to load our pictures.
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
+    app.addHook('onRequest', (request, reply, done) =>
+      securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined)),
+    );
     await app.register(cors, {
       origin: [...config.allowedOrigins, new URL(config.publicUrl).origin],
       methods: ['GET', 'HEAD', 'POST'],

@@ -1,3 +1,5 @@
+import { CompiledQuery, sql } from 'kysely';
+
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/database.js';
 import type { MemberRow, NewMember } from '../db/schema.js';
@@ -75,33 +77,46 @@ export interface TakenValues {
   email?: boolean;
 }
 
+type Probe = [field: keyof TakenValues, column: 'name_key' | 'nrc_key' | 'email_key', key: string];
+
+// The duplicate check runs often and has only seven shapes; each is built and compiled once per database.
+const probeQueries = new WeakMap<Db, Map<string, string>>();
+
+function probeSql(db: Db, probes: Probe[]): string {
+  let byShape = probeQueries.get(db);
+  if (byShape === undefined) probeQueries.set(db, (byShape = new Map()));
+  const shape = probes.map(([field]) => field).join(',');
+  let text = byShape.get(shape);
+  if (text === undefined) {
+    // One row of EXISTS probes: each is a single lookup in its unique index.
+    text = db
+      .selectNoFrom((eb) =>
+        probes.map(([field, column, key]) =>
+          eb.exists(eb.selectFrom('members').select(sql.lit(1).as('one')).where(column, '=', key)).as(field),
+        ),
+      )
+      .compile().sql;
+    byShape.set(shape, text);
+  }
+  return text;
+}
+
 /** Which of the given values a member already holds; empty values are never looked up. */
 export async function findTakenValues(
   db: Db,
   wanted: { user_name: string; nrc_number: string; email: string },
 ): Promise<TakenValues> {
-  const nameKey = wanted.user_name === '' ? undefined : foldedKey(wanted.user_name);
-  const nrcKey = wanted.nrc_number === '' ? undefined : foldedKey(wanted.nrc_number);
-  const mail = emailKey(wanted.email) ?? undefined;
-  if (nameKey === undefined && nrcKey === undefined && mail === undefined) return {};
-  const rows = await db
-    .selectFrom('members')
-    .select(['name_key', 'nrc_key', 'email_key'])
-    .where((eb) =>
-      eb.or([
-        ...(nameKey !== undefined ? [eb('name_key', '=', nameKey)] : []),
-        ...(nrcKey !== undefined ? [eb('nrc_key', '=', nrcKey)] : []),
-        ...(mail !== undefined ? [eb('email_key', '=', mail)] : []),
-      ]),
-    )
-    .limit(3)
-    .execute();
+  const probes: Probe[] = [];
+  if (wanted.user_name !== '') probes.push(['user_name', 'name_key', foldedKey(wanted.user_name)]);
+  if (wanted.nrc_number !== '') probes.push(['nrc_number', 'nrc_key', foldedKey(wanted.nrc_number)]);
+  const mail = emailKey(wanted.email);
+  if (mail !== null) probes.push(['email', 'email_key', mail]);
+  if (probes.length === 0) return {};
+  const query = CompiledQuery.raw(probeSql(db, probes), probes.map(([, , key]) => key));
+  const [row] = (await db.executeQuery<Record<string, unknown>>(query)).rows;
   const taken: TakenValues = {};
-  for (const row of rows) {
-    if (nameKey !== undefined && row.name_key === nameKey) taken.user_name = true;
-    if (nrcKey !== undefined && row.nrc_key === nrcKey) taken.nrc_number = true;
-    if (mail !== undefined && row.email_key === mail) taken.email = true;
-  }
+  // PostgreSQL answers true/false, SQLite 1/0.
+  for (const [field] of probes) if (row?.[field] === true || row?.[field] === 1) taken[field] = true;
   return taken;
 }
 
