@@ -34,11 +34,13 @@ async function prepareDatabase(file) {
   await db.destroy();
   const sqlite = new Database(file);
   const now = new Date().toISOString();
-  const member = sqlite.prepare(`insert into members (login_id, user_name, name_key, gender, date_of_birth, nrc_number,
+  const member =
+    sqlite.prepare(`insert into members (login_id, user_name, name_key, gender, date_of_birth, nrc_number,
     nrc_key, graduated_from, graduated_year, region, address, phone_number, email, email_key, answer_one, answer_two,
     answer_three, created_at, updated_at) values (?, ?, ?, 'M', '1995-05-17', ?, ?, 'University', '2018', 'Yangon', '',
     '', ?, ?, '0', 'answer', '0', ?, ?)`);
-  const item = sqlite.prepare(`insert into content_items (title, image, detail, name, profile_bio, published_at, created_at)
+  const item =
+    sqlite.prepare(`insert into content_items (title, image, detail, name, profile_bio, published_at, created_at)
     values (?, '/media/demo/graduates.svg', ?, 'ဦးအောင်ကျော်', 'Orvalis', ?, ?)`);
   sqlite.transaction(() => {
     for (let i = 0; i < MEMBERS; i++) {
@@ -48,14 +50,23 @@ async function prepareDatabase(file) {
       member.run(String(1e14 + i), name, name.toLowerCase(), nrc, nrc.toLowerCase(), email, email, now, now);
     }
     for (let i = 0; i < CONTENT_ITEMS; i++) {
-      item.run(`ခေါင်းစဉ် ${i}`, `စာကြောင်း ၁\nစာကြောင်း ၂ (${i})`, new Date(Date.UTC(2026, 0, 1 + i)).toISOString(), now);
+      item.run(
+        `ခေါင်းစဉ် ${i}`,
+        `စာကြောင်း ၁\nစာကြောင်း ၂ (${i})`,
+        new Date(Date.UTC(2026, 0, 1 + i)).toISOString(),
+        now,
+      );
     }
   })();
   sqlite.close();
 }
 
 async function startProcess(args, env, readyUrl) {
-  const child = spawn('node', args, { cwd: repo, env: { ...process.env, ...env }, stdio: ['ignore', 'ignore', 'inherit'] });
+  const child = spawn('node', args, {
+    cwd: repo,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   for (let i = 0; i < 100; i++) {
     try {
       if ((await fetch(readyUrl)).ok) return child;
@@ -80,7 +91,9 @@ await app.listen({ port: Number(process.env.PORT), host: '127.0.0.1' });
 
 function measure(options) {
   return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, ...options }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ connections: CONNECTIONS, ...options }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
   });
 }
 
@@ -94,7 +107,9 @@ async function pair(label, ours, bare) {
   console.log(`${label}`);
   console.log(line('server', a));
   console.log(line('bare', b));
-  console.log(`  ratio  throughput ${(a.requests.average / b.requests.average).toFixed(2)}x   p99 ${(a.latency.p99 / Math.max(b.latency.p99, 1)).toFixed(2)}x`);
+  console.log(
+    `  ratio  throughput ${(a.requests.average / b.requests.average).toFixed(2)}x   p99 ${(a.latency.p99 / Math.max(b.latency.p99, 1)).toFixed(2)}x`,
+  );
   return { a, b };
 }
 
@@ -107,37 +122,67 @@ try {
 
   const [serverPort, barePort] = [await freePort(), await freePort()];
   const base = `http://127.0.0.1:${serverPort}`;
-  const server = await startProcess(['--import', 'tsx', 'server/src/main.ts'], {
-    PORT: String(serverPort),
-    HOST: '127.0.0.1',
-    DATABASE_URL: `sqlite:${file}`,
-    APP_MODE: 'production',
-    FACEBOOK_APP_ID: '1',
-    FACEBOOK_APP_SECRET: 'bench',
-    PUBLIC_URL: base,
-    RATE_LIMIT_PER_MINUTE: '0',
-    LOG_LEVEL: 'warn',
-  }, `${base}/healthz`);
+  const server = await startProcess(
+    ['--import', 'tsx', 'server/src/main.ts'],
+    {
+      PORT: String(serverPort),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `sqlite:${file}`,
+      APP_MODE: 'production',
+      FACEBOOK_APP_ID: '1',
+      FACEBOOK_APP_SECRET: 'bench',
+      PUBLIC_URL: base,
+      RATE_LIMIT_PER_MINUTE: '0',
+      LOG_LEVEL: 'warn',
+    },
+    `${base}/healthz`,
+  );
   children.push(server);
 
-  const dupQuery = new URLSearchParams({ user_name: 'မောင် MEMBER 54321', nrc_number: '၁၄/ကကန(နိုင်)999999', email: 'member77777@example.com' });
+  const dupQuery = new URLSearchParams({
+    user_name: 'မောင် MEMBER 54321',
+    nrc_number: '၁၄/ကကန(နိုင်)999999',
+    email: 'member77777@example.com',
+  });
   const dupPath = `/api/user/app_checkDuplicateUser?${dupQuery}`;
   const content = await (await fetch(`${base}/api/user/getTopicContent`)).json();
-  const duplicate = await (await fetch(`${base}${dupPath}`, { method: 'POST', body: '{}', headers: { 'content-type': 'application/x-www-form-urlencoded' } })).json();
+  const duplicate = await (
+    await fetch(`${base}${dupPath}`, {
+      method: 'POST',
+      body: '{}',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    })
+  ).json();
   if (content.length !== CONTENT_ITEMS || !duplicate.user_name || !duplicate.email || duplicate.nrc_number) {
     throw new Error(`unexpected answers: ${content.length} items, ${JSON.stringify(duplicate)}`);
   }
 
   const bareBase = `http://127.0.0.1:${barePort}`;
-  const bare = await startProcess(['--input-type=module', '-e', BARE_SERVER], {
-    PORT: String(barePort),
-    BARE_ANSWERS: JSON.stringify({ content, duplicate }),
-  }, `${bareBase}/content`);
+  const bare = await startProcess(
+    ['--input-type=module', '-e', BARE_SERVER],
+    {
+      PORT: String(barePort),
+      BARE_ANSWERS: JSON.stringify({ content, duplicate }),
+    },
+    `${bareBase}/content`,
+  );
   children.push(bare);
 
-  await pair('content list (20 items)', { url: `${base}/api/user/getTopicContent` }, { url: `${bareBase}/content` });
-  const post = { method: 'POST', body: '{}', headers: { 'content-type': 'application/x-www-form-urlencoded' } };
-  await pair(`duplicate check (${MEMBERS} members)`, { url: `${base}${dupPath}`, ...post }, { url: `${bareBase}/duplicate?${dupQuery}`, ...post });
+  await pair(
+    'content list (20 items)',
+    { url: `${base}/api/user/getTopicContent` },
+    { url: `${bareBase}/content` },
+  );
+  const post = {
+    method: 'POST',
+    body: '{}',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+  };
+  await pair(
+    `duplicate check (${MEMBERS} members)`,
+    { url: `${base}${dupPath}`, ...post },
+    { url: `${bareBase}/duplicate?${dupQuery}`, ...post },
+  );
 } finally {
   for (const child of children) child.kill();
   fs.rmSync(dir, { recursive: true, force: true });

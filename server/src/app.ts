@@ -38,7 +38,9 @@ export interface AppDependencies {
 }
 
 /** A hop count becomes the function Fastify's types accept: trust the nearest n proxies. */
-function trustProxyOption(setting: TrustProxySetting): boolean | string[] | ((address: string, hop: number) => boolean) {
+function trustProxyOption(
+  setting: TrustProxySetting,
+): boolean | string[] | ((address: string, hop: number) => boolean) {
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
@@ -75,7 +77,10 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
   await app.register(securityPlugin, { config });
   await app.register(sessionsPlugin);
-  await app.register(identityPlugin, { config, ...(deps.graphHttpGet ? { httpGet: deps.graphHttpGet } : {}) });
+  await app.register(identityPlugin, {
+    config,
+    ...(deps.graphHttpGet ? { httpGet: deps.graphHttpGet } : {}),
+  });
 
   const feed = new ContentFeed(db, config.publicUrl, CONTENT_CACHE_MS);
   await app.register(

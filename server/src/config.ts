@@ -88,14 +88,21 @@ function readDatabase(env: Env): DatabaseSetting {
 function readHttpUrl(name: string, raw: string): URL {
   if (!URL.canParse(raw)) fail(name, `must be an absolute http(s) address, got "${raw}"`);
   const url = new URL(raw);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') fail(name, `must be an http(s) address, got "${raw}"`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    fail(name, `must be an http(s) address, got "${raw}"`);
   if (url.search !== '' || url.hash !== '') fail(name, 'must not hold a query or a fragment');
   return url;
 }
 
 function readOrigins(env: Env): string[] {
   const raw = setting(env, 'ALLOWED_ORIGINS');
-  const extra = raw === undefined ? [] : raw.split(',').map((o) => o.trim()).filter((o) => o !== '');
+  const extra =
+    raw === undefined
+      ? []
+      : raw
+          .split(',')
+          .map((o) => o.trim())
+          .filter((o) => o !== '');
   for (const origin of extra) {
     if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
       fail('ALLOWED_ORIGINS', `"${origin}" is not an origin such as https://app.example.org`);
@@ -110,9 +117,15 @@ function readTrustProxy(env: Env): TrustProxySetting {
   if (raw === undefined || raw === 'false') return false;
   if (raw === 'true') return true;
   if (/^\d+$/.test(raw)) return Number(raw);
-  const addresses = raw.split(',').map((a) => a.trim()).filter((a) => a !== '');
+  const addresses = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter((a) => a !== '');
   for (const address of addresses) {
-    if (!/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(address) && !['loopback', 'linklocal', 'uniquelocal'].includes(address)) {
+    if (
+      !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(address) &&
+      !['loopback', 'linklocal', 'uniquelocal'].includes(address)
+    ) {
       fail('TRUST_PROXY', `"${address}" is neither true, false, a hop count nor an address`);
     }
   }
@@ -137,8 +150,10 @@ const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'
 export function loadConfig(env: Env = process.env): Config {
   const mode = readMode(env);
   const port = readInteger(env, 'PORT', 8100, 0, 65535);
-  const publicUrl = readHttpUrl('PUBLIC_URL', setting(env, 'PUBLIC_URL') ?? `http://localhost:${port}`)
-    .href.replace(/\/+$/, '');
+  const publicUrl = readHttpUrl(
+    'PUBLIC_URL',
+    setting(env, 'PUBLIC_URL') ?? `http://localhost:${port}`,
+  ).href.replace(/\/+$/, '');
   const facebook = readFacebook(env, mode);
   const defaultGraph = mode === 'production' ? PRODUCTION_GRAPH_API_URL : `${publicUrl}/dev/graph/`;
   const graphApiUrl = readHttpUrl('GRAPH_API_URL', setting(env, 'GRAPH_API_URL') ?? defaultGraph).href;

@@ -16,7 +16,10 @@ import {
 const { app, db } = await startTestApp();
 
 async function memberCount(): Promise<number> {
-  const row = await db.selectFrom('members').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
@@ -29,7 +32,10 @@ const badRecords: [string, (r: Record<string, string>) => Record<string, string>
   ['02/30/1990 is no date', (r) => ({ ...r, date_of_birth: '02/30/1990' })],
   ['13th month', (r) => ({ ...r, date_of_birth: '13/01/1990' })],
   ['ISO form instead of MM/dd/yyyy', (r) => ({ ...r, date_of_birth: '1990-01-31' })],
-  ['date of birth in the future', (r) => ({ ...r, date_of_birth: `01/01/${new Date().getUTCFullYear() + 1}` })],
+  [
+    'date of birth in the future',
+    (r) => ({ ...r, date_of_birth: `01/01/${new Date().getUTCFullYear() + 1}` }),
+  ],
   ['empty name', (r) => ({ ...r, user_name: '' })],
   ['empty NRC number', (r) => ({ ...r, nrc_number: '' })],
   ['empty region', (r) => ({ ...r, region: '' })],
@@ -44,7 +50,10 @@ describe('account creation refuses', () => {
   it.each(badRecords)('%s with 400 and creates nothing', async (_label, spoil) => {
     const id = await newIdentity(app, 'Bad record');
     const before = await memberCount();
-    const answer = await post(app, `/api/user/app_createUser?${createQuery(spoil(memberRecord(id)), await facebookToken(app, id))}`);
+    const answer = await post(
+      app,
+      `/api/user/app_createUser?${createQuery(spoil(memberRecord(id)), await facebookToken(app, id))}`,
+    );
     expect(answer.statusCode).toBe(400);
     expect(json(answer)).toEqual({ error: expect.any(String) });
     expect(await memberCount()).toBe(before);
@@ -52,30 +61,49 @@ describe('account creation refuses', () => {
 
   it('a forged access token with 401', async () => {
     const id = await newIdentity(app, 'Forger');
-    const answer = await post(app, `/api/user/app_createUser?${createQuery(memberRecord(id), 'DEV.e30.forged')}`);
+    const answer = await post(
+      app,
+      `/api/user/app_createUser?${createQuery(memberRecord(id), 'DEV.e30.forged')}`,
+    );
     expect(answer.statusCode).toBe(401);
   });
 
   it("another user's access token with 401", async () => {
     const id = await newIdentity(app, 'Victim');
     const intruder = await newIdentity(app, 'Intruder');
-    const answer = await post(app, `/api/user/app_createUser?${createQuery(memberRecord(id), await facebookToken(app, intruder))}`);
+    const answer = await post(
+      app,
+      `/api/user/app_createUser?${createQuery(memberRecord(id), await facebookToken(app, intruder))}`,
+    );
     expect(answer.statusCode).toBe(401);
   });
 
   it('a second account for the same Facebook user, or a taken value, with 409', async () => {
     const { record } = await createMember(app);
     const sameUser = memberRecord(record.login_id!);
-    expect((await post(app, `/api/user/app_createUser?${createQuery(sameUser, await facebookToken(app, record.login_id!))}`)).statusCode).toBe(409);
+    expect(
+      (
+        await post(
+          app,
+          `/api/user/app_createUser?${createQuery(sameUser, await facebookToken(app, record.login_id!))}`,
+        )
+      ).statusCode,
+    ).toBe(409);
     const other = await newIdentity(app, 'Copycat');
     const sameNrc = memberRecord(other, { nrc_number: record.nrc_number! });
-    expect((await post(app, `/api/user/app_createUser?${createQuery(sameNrc, await facebookToken(app, other))}`)).statusCode).toBe(409);
+    expect(
+      (await post(app, `/api/user/app_createUser?${createQuery(sameNrc, await facebookToken(app, other))}`))
+        .statusCode,
+    ).toBe(409);
   });
 
   it('answers out of range with 400', async () => {
     const id = await newIdentity(app, 'Survey');
     const answers = { answer_one: '3', answer_two: 'x', answer_three: '0' };
-    const answer = await post(app, `/api/user/app_createUser?${createQuery(memberRecord(id), await facebookToken(app, id), answers)}`);
+    const answer = await post(
+      app,
+      `/api/user/app_createUser?${createQuery(memberRecord(id), await facebookToken(app, id), answers)}`,
+    );
     expect(answer.statusCode).toBe(400);
   });
 });
@@ -84,9 +112,15 @@ const member = await createMember(app);
 
 describe('profile update refuses', () => {
   it.each(badRecords)('%s with 400 and changes nothing', async (_label, spoil) => {
-    const answer = await post(app, `/api/user/app_updateUser?${updateQuery(spoil(member.record))}`, member.token);
+    const answer = await post(
+      app,
+      `/api/user/app_updateUser?${updateQuery(spoil(member.record))}`,
+      member.token,
+    );
     expect(answer.statusCode).toBe(400);
-    const stored = json<{ success: Record<string, string> }>(await post(app, '/api/user/profile', member.token)).success;
+    const stored = json<{ success: Record<string, string> }>(
+      await post(app, '/api/user/profile', member.token),
+    ).success;
     expect(stored.user_name).toBe(member.record.user_name);
     expect(stored.date_of_birth).toBe('1995-05-17');
   });
@@ -96,7 +130,9 @@ describe('profile update refuses', () => {
     ['an unknown token', 'A'.repeat(43)],
     ['a malformed token', 'not a token'],
   ])('%s with 401', async (_label, token) => {
-    expect((await post(app, `/api/user/app_updateUser?${updateQuery(member.record)}`, token)).statusCode).toBe(401);
+    expect(
+      (await post(app, `/api/user/app_updateUser?${updateQuery(member.record)}`, token)).statusCode,
+    ).toBe(401);
     expect((await post(app, '/api/user/profile', token)).statusCode).toBe(401);
   });
 });
@@ -110,8 +146,14 @@ describe('every endpoint', () => {
     ['duplicate check without email', '/api/user/app_checkDuplicateUser?user_name=a&nrc_number=b'],
     ['duplicate check with a repeated key', dupe('&email=d')],
     ['duplicate check with broken UTF-8', dupe('&x=%E1%80')],
-    ['duplicate check with a lone continuation byte', '/api/user/app_checkDuplicateUser?user_name=%80&nrc_number=&email='],
-    ['duplicate check with an over-long name', `/api/user/app_checkDuplicateUser?${q({ user_name: long(201), nrc_number: '', email: '' })}`],
+    [
+      'duplicate check with a lone continuation byte',
+      '/api/user/app_checkDuplicateUser?user_name=%80&nrc_number=&email=',
+    ],
+    [
+      'duplicate check with an over-long name',
+      `/api/user/app_checkDuplicateUser?${q({ user_name: long(201), nrc_number: '', email: '' })}`,
+    ],
     ['account creation without parameters', '/api/user/app_createUser'],
   ])('%s: 400 with a short JSON error', async (_label, url) => {
     const answer = await post(app, url);
@@ -120,13 +162,27 @@ describe('every endpoint', () => {
   });
 
   it('a profile update with a repeated key is refused', async () => {
-    const answer = await post(app, `/api/user/app_updateUser?${updateQuery(member.record)}&user_name=second`, member.token);
+    const answer = await post(
+      app,
+      `/api/user/app_updateUser?${updateQuery(member.record)}&user_name=second`,
+      member.token,
+    );
     expect(answer.statusCode).toBe(400);
   });
 
   it('accepts the body "{}" under every content type the app may send', async () => {
-    for (const type of ['application/x-www-form-urlencoded', 'application/json', 'text/plain', 'application/x-www-form-urlencoded; charset=UTF-8']) {
-      const answer = await app.inject({ method: 'POST', url: dupe(''), payload: '{}', headers: { 'content-type': type } });
+    for (const type of [
+      'application/x-www-form-urlencoded',
+      'application/json',
+      'text/plain',
+      'application/x-www-form-urlencoded; charset=UTF-8',
+    ]) {
+      const answer = await app.inject({
+        method: 'POST',
+        url: dupe(''),
+        payload: '{}',
+        headers: { 'content-type': type },
+      });
       expect(answer.statusCode, type).toBe(200);
     }
     expect((await app.inject({ method: 'POST', url: dupe('') })).statusCode).toBe(200);
@@ -135,18 +191,26 @@ describe('every endpoint', () => {
   it('decodes the query as a browser encodes it', async () => {
     const { record } = await createMember(app, { user_name: 'a+b c' });
     // "+" is a space, %2B is a plus sign; the name above holds a plus and a space.
-    const answer = json(await post(app, `/api/user/app_checkDuplicateUser?user_name=a%2Bb+c&nrc_number=&email=`));
+    const answer = json(
+      await post(app, `/api/user/app_checkDuplicateUser?user_name=a%2Bb+c&nrc_number=&email=`),
+    );
     expect(answer).toEqual({ user_name: record.user_name });
   });
 
   it('a sign-in with a token of another user is refused with 401', async () => {
     const accessToken = await facebookToken(app, await newIdentity(app, 'Someone else'));
-    const answer = await post(app, `/api/user/app_userLogin?${q({ login_id: member.record.login_id!, access_token: accessToken })}`);
+    const answer = await post(
+      app,
+      `/api/user/app_userLogin?${q({ login_id: member.record.login_id!, access_token: accessToken })}`,
+    );
     expect(answer.statusCode).toBe(401);
   });
 
   it('SQL metacharacters in a lookup are only text', async () => {
-    const answer = await post(app, `/api/user/app_checkDuplicateUser?${q({ user_name: "' OR '1'='1", nrc_number: '"; --', email: "x' OR 1=1 --" })}`);
+    const answer = await post(
+      app,
+      `/api/user/app_checkDuplicateUser?${q({ user_name: "' OR '1'='1", nrc_number: '"; --', email: "x' OR 1=1 --" })}`,
+    );
     expect(json(answer)).toEqual({});
   });
 });

@@ -24,15 +24,29 @@ function run(args: string[], env: Record<string, string> = {}) {
 }
 
 describe('the command line', () => {
-  it('imports a content file given relative to the caller\'s directory', async () => {
-    const item = { title: 'ခေါင်းစဉ်', image: '/media/demo/graduates.svg', detail: 'a\nb', name: 'n', profile_bio: 'b' };
+  it("imports a content file given relative to the caller's directory", async () => {
+    const item = {
+      title: 'ခေါင်းစဉ်',
+      image: '/media/demo/graduates.svg',
+      detail: 'a\nb',
+      name: 'n',
+      profile_bio: 'b',
+    };
     fs.writeFileSync(path.join(dir, 'good.json'), JSON.stringify([item, item]));
-    const imported = run(['import-content', 'good.json'], { APP_MODE: 'production', FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's' });
+    const imported = run(['import-content', 'good.json'], {
+      APP_MODE: 'production',
+      FACEBOOK_APP_ID: '1',
+      FACEBOOK_APP_SECRET: 's',
+    });
     expect(imported.output).toContain('Imported 2 content items');
     expect(imported.status).toBe(0);
 
     fs.writeFileSync(path.join(dir, 'bad.json'), JSON.stringify([item, { ...item, image: 42 }]));
-    const refused = run(['import-content', 'bad.json'], { APP_MODE: 'production', FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's' });
+    const refused = run(['import-content', 'bad.json'], {
+      APP_MODE: 'production',
+      FACEBOOK_APP_ID: '1',
+      FACEBOOK_APP_SECRET: 's',
+    });
     expect(refused.status).toBe(1);
     expect(refused.output).toContain('item 2: "image"');
 

@@ -11,7 +11,10 @@ it('50 concurrent creations with the same name give exactly one member', async (
   const names = ['Kyaw Kyaw', 'KYAW KYAW', 'kyaw kyaw', 'Kyaw kyaw', 'kYAW KYAW'];
   const answers = await Promise.all(
     ids.map((id, i) =>
-      post(app, `/api/user/app_createUser?${createQuery(memberRecord(id, { user_name: names[i % names.length]! }), tokens[i]!)}`),
+      post(
+        app,
+        `/api/user/app_createUser?${createQuery(memberRecord(id, { user_name: names[i % names.length]! }), tokens[i]!)}`,
+      ),
     ),
   );
   const statuses = answers.map((a) => a.statusCode).sort();

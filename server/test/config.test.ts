@@ -7,9 +7,18 @@ import { freshDatabase } from './helpers.js';
 describe('settings', () => {
   it('has development defaults that reach the stand-in', () => {
     const config = loadConfig({});
-    expect(config).toMatchObject({ mode: 'development', port: 8100, publicUrl: 'http://localhost:8100', rateLimitPerMinute: 120, trustProxy: false });
+    expect(config).toMatchObject({
+      mode: 'development',
+      port: 8100,
+      publicUrl: 'http://localhost:8100',
+      rateLimitPerMinute: 120,
+      trustProxy: false,
+    });
     expect(config.graphApiUrl).toBe('http://localhost:8100/dev/graph/');
-    expect(config.database).toEqual({ kind: 'sqlite', file: expect.stringMatching(/data\/orvalis\.sqlite$/) });
+    expect(config.database).toEqual({
+      kind: 'sqlite',
+      file: expect.stringMatching(/data\/orvalis\.sqlite$/),
+    });
     expect(config.allowedOrigins).toEqual(PHONE_SHELL_ORIGINS);
   });
 
@@ -63,7 +72,12 @@ describe('settings', () => {
 describe('production', () => {
   it('never mounts the identity stand-in', async () => {
     const config = {
-      ...loadConfig({ APP_MODE: 'production', FACEBOOK_APP_ID: '123', FACEBOOK_APP_SECRET: 'secret', LOG_LEVEL: 'silent' }),
+      ...loadConfig({
+        APP_MODE: 'production',
+        FACEBOOK_APP_ID: '123',
+        FACEBOOK_APP_SECRET: 'secret',
+        LOG_LEVEL: 'silent',
+      }),
       database: await freshDatabase(),
     };
     const app = await buildApp(config);

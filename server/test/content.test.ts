@@ -53,9 +53,17 @@ describe('content import and list', () => {
   it.each([
     ['not JSON', '{oops', /not JSON/],
     ['not an array', { title: 'x' }, /array/],
-    ['a missing field', [post('ok'), { title: 'x', image: '/a.png', detail: '', name: '' }], /item 2: "profile_bio"/],
+    [
+      'a missing field',
+      [post('ok'), { title: 'x', image: '/a.png', detail: '', name: '' }],
+      /item 2: "profile_bio"/,
+    ],
     ['an empty title', [post('')], /item 1: "title"/],
-    ['a picture that is no address', [post('ok'), post('ok'), post('bad', { image: 'javascript:alert(1)' })], /item 3: "image"/],
+    [
+      'a picture that is no address',
+      [post('ok'), post('ok'), post('bad', { image: 'javascript:alert(1)' })],
+      /item 3: "image"/,
+    ],
     ['a bad date', [post('bad', { published_at: 'yesterday' })], /item 1: "published_at"/],
   ])('imports nothing from a file with %s and names the problem', async (_label, content, message) => {
     const before = (await db.selectFrom('content_items').select('id').execute()).length;

@@ -124,11 +124,19 @@ export function post(app: FastifyInstance, url: string, token?: string): Promise
   });
 }
 
-export function getWithToken(app: FastifyInstance, url: string, token: string): Promise<LightMyRequestResponse> {
+export function getWithToken(
+  app: FastifyInstance,
+  url: string,
+  token: string,
+): Promise<LightMyRequestResponse> {
   return app.inject({
     method: 'GET',
     url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json', authorization: `Bearer ${token}` },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      accept: 'application/json',
+      authorization: `Bearer ${token}`,
+    },
   });
 }
 
@@ -138,7 +146,11 @@ export async function newIdentity(app: FastifyInstance, name: string, email = ''
   return json<{ id: string }>(response).id;
 }
 
-export async function facebookToken(app: FastifyInstance, id: string, permissions = 'public_profile,email'): Promise<string> {
+export async function facebookToken(
+  app: FastifyInstance,
+  id: string,
+  permissions = 'public_profile,email',
+): Promise<string> {
   const response = await post(app, `/dev/identity/login?${q({ id, permissions })}`);
   if (response.statusCode !== 200) throw new Error(`login: ${response.statusCode} ${response.body}`);
   return json<{ accessToken: string }>(response).accessToken;
@@ -147,7 +159,10 @@ export async function facebookToken(app: FastifyInstance, id: string, permission
 let counter = 0;
 
 /** A complete, valid member record with unique name, NRC number and e-mail. */
-export function memberRecord(loginId: string, overrides: Record<string, string> = {}): Record<string, string> {
+export function memberRecord(
+  loginId: string,
+  overrides: Record<string, string> = {},
+): Record<string, string> {
   counter += 1;
   const digits = String(100000 + counter).replace(/\d/g, (d) => '၀၁၂၃၄၅၆၇၈၉'[Number(d)]!);
   return {
@@ -167,9 +182,20 @@ export function memberRecord(loginId: string, overrides: Record<string, string> 
 }
 
 /** The account-creation query in the app's order. */
-export function createQuery(record: Record<string, string>, accessToken: string, answers = { answer_one: '1', answer_two: 'IT jobs', answer_three: '0' }): string {
+export function createQuery(
+  record: Record<string, string>,
+  accessToken: string,
+  answers = { answer_one: '1', answer_two: 'IT jobs', answer_three: '0' },
+): string {
   const { login_id, ...rest } = record;
-  return q({ login_id: login_id!, access_token: accessToken, password: '', user_type: '1', ...rest, ...answers });
+  return q({
+    login_id: login_id!,
+    access_token: accessToken,
+    password: '',
+    user_type: '1',
+    ...rest,
+    ...answers,
+  });
 }
 
 /** The profile-update query in the app's order. */
@@ -179,10 +205,16 @@ export function updateQuery(record: Record<string, string>): string {
 }
 
 /** Creates a stand-in identity and a member for it; answers the session token and the record. */
-export async function createMember(app: FastifyInstance, overrides: Record<string, string> = {}): Promise<{ token: string; record: Record<string, string> }> {
+export async function createMember(
+  app: FastifyInstance,
+  overrides: Record<string, string> = {},
+): Promise<{ token: string; record: Record<string, string> }> {
   const id = await newIdentity(app, overrides['user_name'] ?? 'Test identity');
   const record = memberRecord(id, overrides);
-  const response = await post(app, `/api/user/app_createUser?${createQuery(record, await facebookToken(app, id))}`);
+  const response = await post(
+    app,
+    `/api/user/app_createUser?${createQuery(record, await facebookToken(app, id))}`,
+  );
   if (response.statusCode !== 200) throw new Error(`create: ${response.statusCode} ${response.body}`);
   return { token: json<{ token: string }>(response).token, record };
 }

@@ -71,7 +71,10 @@ describe('date of birth', () => {
 describe('log masking', () => {
   it.each([
     ['/api/x?login_id=1&access_token=EAAB', '/api/x?login_id=1&access_token=REDACTED'],
-    ['/dev/graph/debug_token?input_token=a&access_token=1%7Csecret', '/dev/graph/debug_token?input_token=REDACTED&access_token=REDACTED'],
+    [
+      '/dev/graph/debug_token?input_token=a&access_token=1%7Csecret',
+      '/dev/graph/debug_token?input_token=REDACTED&access_token=REDACTED',
+    ],
     ['/x?token=a&token=b', '/x?token=REDACTED'],
     ['/api/plain', '/api/plain'],
   ])('%s', (url, masked) => {

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
-import { createAccessTokenVerifier, GraphUnavailableError, type HttpAnswer } from '../src/identity/verifier.js';
+import {
+  createAccessTokenVerifier,
+  GraphUnavailableError,
+  type HttpAnswer,
+} from '../src/identity/verifier.js';
 
 const NOW = new Date('2026-12-23T00:00:00Z');
 const LATER = NOW.getTime() / 1000 + 3600;
@@ -22,7 +26,10 @@ function verifierAnswering(answer: HttpAnswer, asked: string[] = []) {
 describe('the access-token check', () => {
   it('asks debug_token with the app access token', async () => {
     const asked: string[] = [];
-    const verdict = await verifierAnswering({ status: 200, body: { data: goodData } }, asked)('42', 'user token&x=1');
+    const verdict = await verifierAnswering({ status: 200, body: { data: goodData } }, asked)(
+      '42',
+      'user token&x=1',
+    );
     expect(verdict).toEqual({ valid: true });
     const url = new URL(asked[0]!);
     expect(url.origin + url.pathname).toBe('https://graph.example/v1/debug_token');
@@ -39,11 +46,15 @@ describe('the access-token check', () => {
     ['a token without expiry field', { ...goodData, expires_at: undefined }],
     ['is_valid given as text', { ...goodData, is_valid: 'true' }],
   ])('refuses %s', async (_label, data) => {
-    expect(await verifierAnswering({ status: 200, body: { data } })('42', 't')).toMatchObject({ valid: false });
+    expect(await verifierAnswering({ status: 200, body: { data } })('42', 't')).toMatchObject({
+      valid: false,
+    });
   });
 
   it('accepts a token that never expires (expires_at 0)', async () => {
-    expect(await verifierAnswering({ status: 200, body: { data: { ...goodData, expires_at: 0 } } })('42', 't')).toEqual({ valid: true });
+    expect(
+      await verifierAnswering({ status: 200, body: { data: { ...goodData, expires_at: 0 } } })('42', 't'),
+    ).toEqual({ valid: true });
   });
 
   it('refuses when Graph refuses the request', async () => {

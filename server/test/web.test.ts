@@ -16,12 +16,15 @@ const { app } = await startTestApp({}, { webRoot });
 const apiOnly = await startTestApp();
 
 describe('the web build', () => {
-  it.each(['/', '/login', '/content', '/detail?data=%7B%7D', '/mypage'])('%s answers index.html, never cached', async (url) => {
-    const answer = await app.inject(url);
-    expect(answer.statusCode).toBe(200);
-    expect(answer.body).toContain('<title>Orvalis</title>');
-    expect(answer.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/', '/login', '/content', '/detail?data=%7B%7D', '/mypage'])(
+    '%s answers index.html, never cached',
+    async (url) => {
+      const answer = await app.inject(url);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.body).toContain('<title>Orvalis</title>');
+      expect(answer.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it('serves hashed files for a year and other files with revalidation', async () => {
     const script = await app.inject('/main-AB12CD34.js');
@@ -31,11 +34,14 @@ describe('the web build', () => {
     expect(data.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/missing.js', '/api/unknown', '/api/user/nothing', '/dev/nothing', '/media/none.svg'])('%s is a JSON 404', async (url) => {
-    const answer = await app.inject(url);
-    expect(answer.statusCode).toBe(404);
-    expect(JSON.parse(answer.body)).toEqual({ error: 'Not found' });
-  });
+  it.each(['/missing.js', '/api/unknown', '/api/user/nothing', '/dev/nothing', '/media/none.svg'])(
+    '%s is a JSON 404',
+    async (url) => {
+      const answer = await app.inject(url);
+      expect(answer.statusCode).toBe(404);
+      expect(JSON.parse(answer.body)).toEqual({ error: 'Not found' });
+    },
+  );
 
   it('without a web build the server still answers the API', async () => {
     expect((await apiOnly.app.inject('/')).statusCode).toBe(404);

@@ -25,20 +25,26 @@ function isPicture(image: string): boolean {
 
 function checkItem(value: unknown, position: number): ContentFileItem {
   const where = `item ${position}`;
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new ContentFileError(`${where} is not an object`);
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    throw new ContentFileError(`${where} is not an object`);
   const item = value as Record<string, unknown>;
   for (const field of TEXT_FIELDS) {
     const text = item[field];
     if (typeof text !== 'string') throw new ContentFileError(`${where}: "${field}" must be a text`);
-    if (text.length > MAX_TEXT) throw new ContentFileError(`${where}: "${field}" is longer than ${MAX_TEXT} characters`);
+    if (text.length > MAX_TEXT)
+      throw new ContentFileError(`${where}: "${field}" is longer than ${MAX_TEXT} characters`);
   }
   if ((item['title'] as string) === '') throw new ContentFileError(`${where}: "title" is empty`);
   if (!isPicture(item['image'] as string)) {
-    throw new ContentFileError(`${where}: "image" must be an http(s) address or a path on this server starting with "/"`);
+    throw new ContentFileError(
+      `${where}: "image" must be an http(s) address or a path on this server starting with "/"`,
+    );
   }
   const published = item['published_at'];
   if (published !== undefined && (typeof published !== 'string' || Number.isNaN(Date.parse(published)))) {
-    throw new ContentFileError(`${where}: "published_at" must be a date and time such as 2026-12-01T09:00:00Z`);
+    throw new ContentFileError(
+      `${where}: "published_at" must be a date and time such as 2026-12-01T09:00:00Z`,
+    );
   }
   return item as unknown as ContentFileItem;
 }

@@ -2,7 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect, type SqliteDatabase as SqliteDatabaseLike } from 'kysely';
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type SqliteDatabase as SqliteDatabaseLike,
+} from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 
@@ -49,6 +56,8 @@ export function openDatabase(setting: DatabaseSetting): Db {
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
   const pool = new pg.Pool({ connectionString: setting.url, max: 10 });
+  // An idle connection that breaks (a database restart) must not take the process down; the pool replaces it.
+  pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -65,7 +74,9 @@ export async function migrateToLatest(db: Db): Promise<void> {
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
     const name = failed ? ` ${failed.migrationName}` : '';
-    throw new Error(`Database migration${name} failed: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(
+      `Database migration${name} failed: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 

@@ -6,7 +6,8 @@ export function installErrorHandler(app: FastifyInstance): void {
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if ('validation' in err && err.validation) return reply.code(400).send({ error: err.message });
     if (status >= 400 && status < 500) {
-      const message = 'error' in err && typeof err.error === 'string' ? err.error : (err as FastifyError).message;
+      const message =
+        'error' in err && typeof err.error === 'string' ? err.error : (err as FastifyError).message;
       return reply.code(status).send({ error: message });
     }
     request.log.error({ err }, 'request failed');

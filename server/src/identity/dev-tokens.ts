@@ -17,8 +17,19 @@ function signature(payload: string, appSecret: string): Buffer {
   return createHmac('sha256', `identity stand-in|${appSecret}`).update(payload).digest();
 }
 
-export function mintDevToken(userId: string, appId: string, scopes: string[], appSecret: string, now: Date): DevTokenClaims & { token: string } {
-  const claims: DevTokenClaims = { userId, appId, scopes, expiresAt: Math.floor(now.getTime() / 1000) + LIFETIME_SECONDS };
+export function mintDevToken(
+  userId: string,
+  appId: string,
+  scopes: string[],
+  appSecret: string,
+  now: Date,
+): DevTokenClaims & { token: string } {
+  const claims: DevTokenClaims = {
+    userId,
+    appId,
+    scopes,
+    expiresAt: Math.floor(now.getTime() / 1000) + LIFETIME_SECONDS,
+  };
   const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
   return { ...claims, token: `DEV.${payload}.${signature(payload, appSecret).toString('base64url')}` };
 }

@@ -13,7 +13,8 @@ export function isLoopbackAddress(address: string | undefined): boolean {
  * that came through a proxy reaches us from loopback too, so forwarded requests are refused.
  */
 export async function loopbackOnly(request: FastifyRequest): Promise<void> {
-  const forwarded = request.headers['x-forwarded-for'] !== undefined || request.headers['forwarded'] !== undefined;
+  const forwarded =
+    request.headers['x-forwarded-for'] !== undefined || request.headers['forwarded'] !== undefined;
   if (forwarded || !isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackAddress(request.ip)) {
     throw new HttpError(403, 'The identity stand-in answers only clients on this machine');
   }

@@ -17,7 +17,9 @@ import { drawProfilePicture } from './picture.js';
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 
 function publicIdentity(row: DevIdentityRow): { id: string; name: string; email?: string } {
-  return row.email === null ? { id: row.id, name: row.name } : { id: row.id, name: row.name, email: row.email };
+  return row.email === null
+    ? { id: row.id, name: row.name }
+    : { id: row.id, name: row.name, email: row.email };
 }
 
 function oauthError(reply: FastifyReply, message: string): FastifyReply {
@@ -52,7 +54,13 @@ function graphRoutes(app: FastifyInstance, config: Config): void {
       }
       const claims = readDevToken(request.query.input_token, config.facebookAppSecret);
       if (claims === undefined) {
-        return { data: { error: { code: 190, message: 'Invalid OAuth access token - Cannot parse access token' }, is_valid: false, scopes: [] } };
+        return {
+          data: {
+            error: { code: 190, message: 'Invalid OAuth access token - Cannot parse access token' },
+            is_valid: false,
+            scopes: [],
+          },
+        };
       }
       return {
         data: {
@@ -82,22 +90,35 @@ function graphRoutes(app: FastifyInstance, config: Config): void {
     },
     async (request, reply) => {
       const claims = readDevToken(request.query.access_token, config.facebookAppSecret);
-      const identity = claims && claims.expiresAt * 1000 > Date.now() ? await findDevIdentity(app.db, claims.userId) : undefined;
-      if (claims === undefined || identity === undefined) return oauthError(reply, 'Invalid OAuth access token');
+      const identity =
+        claims && claims.expiresAt * 1000 > Date.now()
+          ? await findDevIdentity(app.db, claims.userId)
+          : undefined;
+      if (claims === undefined || identity === undefined)
+        return oauthError(reply, 'Invalid OAuth access token');
       const fields = (request.query.fields ?? 'id,name').split(',');
       return {
         id: identity.id,
         ...(fields.includes('name') ? { name: identity.name } : {}),
-        ...(fields.includes('email') && claims.scopes.includes('email') && identity.email !== null ? { email: identity.email } : {}),
+        ...(fields.includes('email') && claims.scopes.includes('email') && identity.email !== null
+          ? { email: identity.email }
+          : {}),
       };
     },
   );
 
   app.get<{ Params: { id: string } }>(
     '/:id/picture',
-    { schema: { params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,32}$' } } } } },
+    {
+      schema: {
+        params: { type: 'object', properties: { id: { type: 'string', pattern: '^[0-9]{1,32}$' } } },
+      },
+    },
     async (request, reply) =>
-      reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(drawProfilePicture(request.params.id)),
+      reply
+        .type('image/svg+xml')
+        .header('cache-control', 'public, max-age=86400')
+        .send(drawProfilePicture(request.params.id)),
   );
 }
 
@@ -117,7 +138,12 @@ function identityRoutes(app: FastifyInstance, config: Config): void {
     },
     async (request) => {
       const email = request.query.email ?? '';
-      const identity = { id: newIdentityId(), name: request.query.name, email: email === '' ? null : email, created_at: new Date().toISOString() };
+      const identity = {
+        id: newIdentityId(),
+        name: request.query.name,
+        email: email === '' ? null : email,
+        created_at: new Date().toISOString(),
+      };
       await insertDevIdentity(app.db, identity);
       return publicIdentity(identity);
     },
@@ -137,15 +163,27 @@ function identityRoutes(app: FastifyInstance, config: Config): void {
     async (request, reply) => {
       const identity = await findDevIdentity(app.db, request.query.id);
       if (identity === undefined) return reply.code(404).send({ error: 'No such test identity' });
-      const scopes = (request.query.permissions ?? 'public_profile').split(',').map((p) => p.trim()).filter((p) => p !== '');
-      const minted = mintDevToken(identity.id, config.facebookAppId, scopes, config.facebookAppSecret, new Date());
+      const scopes = (request.query.permissions ?? 'public_profile')
+        .split(',')
+        .map((p) => p.trim())
+        .filter((p) => p !== '');
+      const minted = mintDevToken(
+        identity.id,
+        config.facebookAppId,
+        scopes,
+        config.facebookAppSecret,
+        new Date(),
+      );
       return { userId: identity.id, accessToken: minted.token };
     },
   );
 }
 
 /** Mounts the stand-in under /dev/graph/ and /dev/identity/. Never call this in production. */
-export default async function standInRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+export default async function standInRoutes(
+  app: FastifyInstance,
+  { config }: { config: Config },
+): Promise<void> {
   if (config.mode === 'production') throw new Error('The identity stand-in must not run in production');
   app.addHook('onRequest', loopbackOnly);
   app.addHook('onRequest', guardQuery);

@@ -35,12 +35,14 @@ interface DebugTokenData {
 
 function judge(data: DebugTokenData, settings: VerifierSettings, loginId: string, nowMs: number): Verdict {
   if (data.is_valid !== true) return { valid: false, reason: 'the token is not valid' };
-  if (String(data.app_id) !== settings.appId) return { valid: false, reason: 'the token belongs to another app' };
+  if (String(data.app_id) !== settings.appId)
+    return { valid: false, reason: 'the token belongs to another app' };
   if (data.type !== 'USER') return { valid: false, reason: 'the token is not a user token' };
   if (String(data.user_id) !== loginId) return { valid: false, reason: 'the token belongs to another user' };
   // Graph gives 0 for a token that does not expire.
   if (typeof data.expires_at !== 'number') return { valid: false, reason: 'the token has no expiry' };
-  if (data.expires_at !== 0 && data.expires_at * 1000 <= nowMs) return { valid: false, reason: 'the token has expired' };
+  if (data.expires_at !== 0 && data.expires_at * 1000 <= nowMs)
+    return { valid: false, reason: 'the token has expired' };
   return { valid: true };
 }
 
@@ -65,7 +67,10 @@ export function createAccessTokenVerifier(settings: VerifierSettings): AccessTok
 export const fetchJson: HttpGet = async (url) => {
   let response: Response;
   try {
-    response = await fetch(url, { signal: AbortSignal.timeout(10_000), headers: { accept: 'application/json' } });
+    response = await fetch(url, {
+      signal: AbortSignal.timeout(10_000),
+      headers: { accept: 'application/json' },
+    });
   } catch (err) {
     throw new GraphUnavailableError(`Graph API unreachable: ${err instanceof Error ? err.name : 'error'}`);
   }

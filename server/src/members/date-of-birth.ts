@@ -14,7 +14,8 @@ export function parseDateOfBirth(text: string, now: Date): string | undefined {
   if (match === null) return undefined;
   const [month, day, year] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
-  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day) return undefined;
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1 || date.getUTCDate() !== day)
+    return undefined;
   if (year < EARLIEST_YEAR) return undefined;
   const latest = new Date(now.getTime() + EASTERNMOST_OFFSET_MS).toISOString().slice(0, 10);
   const iso = isoDate(year, month, day);

@@ -1,7 +1,13 @@
 import fp from 'fastify-plugin';
 
 import type { Config } from '../config.js';
-import { type AccessTokenVerifier, createAccessTokenVerifier, fetchJson, GraphUnavailableError, type HttpGet } from '../identity/verifier.js';
+import {
+  type AccessTokenVerifier,
+  createAccessTokenVerifier,
+  fetchJson,
+  GraphUnavailableError,
+  type HttpGet,
+} from '../identity/verifier.js';
 import { HttpError } from '../http/errors.js';
 
 declare module 'fastify' {

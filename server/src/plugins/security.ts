@@ -42,7 +42,9 @@ export default fp<{ config: Config }>(
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
     app.addHook('onRequest', (request, reply, done) =>
-      securityHeaders(request.raw, reply.raw, (err?: unknown) => done(err instanceof Error ? err : undefined)),
+      securityHeaders(request.raw, reply.raw, (err?: unknown) =>
+        done(err instanceof Error ? err : undefined),
+      ),
     );
     await app.register(cors, {
       origin: [...config.allowedOrigins, new URL(config.publicUrl).origin],

@@ -54,7 +54,8 @@ export default fp(
 
     app.decorate('requireMember', async (request: FastifyRequest) => {
       request.member = await app.memberOfRequest(request);
-      if (request.member === undefined) throw new HttpError(401, 'The session token is missing or no longer valid');
+      if (request.member === undefined)
+        throw new HttpError(401, 'The session token is missing or no longer valid');
     });
   },
   { name: 'sessions', dependencies: ['database'] },

@@ -9,7 +9,10 @@ import fp from 'fastify-plugin';
 const HASHED_FILE = /-[A-Z0-9]{8,}\.(js|css|mjs)$/;
 
 function setCacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
-  res.setHeader('cache-control', HASHED_FILE.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache');
+  res.setHeader(
+    'cache-control',
+    HASHED_FILE.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+  );
 }
 
 /** Paths that belong to the app's own routes (/login, /content, ...) rather than to a file. */
@@ -27,7 +30,12 @@ function isAppRoute(request: FastifyRequest): boolean {
 export default fp<{ webRoot: string; mediaRoot: string }>(
   async (app, { webRoot, mediaRoot }) => {
     const hasWebBuild = fs.existsSync(path.join(webRoot, 'index.html'));
-    await app.register(fastifyStatic, { root: mediaRoot, prefix: '/media/', cacheControl: false, setHeaders: setCacheHeaders });
+    await app.register(fastifyStatic, {
+      root: mediaRoot,
+      prefix: '/media/',
+      cacheControl: false,
+      setHeaders: setCacheHeaders,
+    });
     if (hasWebBuild) {
       await app.register(fastifyStatic, {
         root: webRoot,

@@ -3,7 +3,12 @@ import type { ContentItemRow, NewContentItem } from '../db/schema.js';
 
 /** Every content item, newest first. */
 export function listContentItems(db: Db): Promise<ContentItemRow[]> {
-  return db.selectFrom('content_items').selectAll().orderBy('published_at', 'desc').orderBy('id', 'desc').execute();
+  return db
+    .selectFrom('content_items')
+    .selectAll()
+    .orderBy('published_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
 }
 
 /** Inserts all items or none. */
@@ -15,6 +20,9 @@ export async function insertContentItems(db: Db, items: NewContentItem[]): Promi
 }
 
 export async function countContentItems(db: Db): Promise<number> {
-  const row = await db.selectFrom('content_items').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('content_items')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }

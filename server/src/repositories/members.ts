@@ -57,7 +57,12 @@ export async function insertMember(
 }
 
 /** Stores the changes; false when another member already holds one of the unique values. */
-export async function updateMember(db: Db, memberId: number, changes: MemberChanges, now: string): Promise<boolean> {
+export async function updateMember(
+  db: Db,
+  memberId: number,
+  changes: MemberChanges,
+  now: string,
+): Promise<boolean> {
   try {
     await db
       .updateTable('members')
@@ -112,7 +117,10 @@ export async function findTakenValues(
   const mail = emailKey(wanted.email);
   if (mail !== null) probes.push(['email', 'email_key', mail]);
   if (probes.length === 0) return {};
-  const query = CompiledQuery.raw(probeSql(db, probes), probes.map(([, , key]) => key));
+  const query = CompiledQuery.raw(
+    probeSql(db, probes),
+    probes.map(([, , key]) => key),
+  );
   const [row] = (await db.executeQuery<Record<string, unknown>>(query)).rows;
   const taken: TakenValues = {};
   // PostgreSQL answers true/false, SQLite 1/0.

@@ -13,7 +13,12 @@ import {
   surveyFields,
 } from '../members/record-schema.js';
 import { rateLimited } from '../plugins/security.js';
-import { findTakenValues, insertMember, type MemberRecord, type SurveyAnswers } from '../repositories/members.js';
+import {
+  findTakenValues,
+  insertMember,
+  type MemberRecord,
+  type SurveyAnswers,
+} from '../repositories/members.js';
 
 interface DuplicateQuery {
   user_name: string;
@@ -26,7 +31,8 @@ type CreateQuery = MemberRecord & SurveyAnswers & { access_token: string };
 /** The record's date of birth as yyyy-MM-dd; 400 unless it is a real past date in MM/dd/yyyy. */
 export function isoDateOfBirth(text: string): string {
   const iso = parseDateOfBirth(text, new Date());
-  if (iso === undefined) throw new HttpError(400, 'date_of_birth must be a real date in MM/dd/yyyy, not in the future');
+  if (iso === undefined)
+    throw new HttpError(400, 'date_of_birth must be a real date in MM/dd/yyyy, not in the future');
   return iso;
 }
 
@@ -47,7 +53,10 @@ export function pickMemberRecord(query: MemberRecord): MemberRecord {
 }
 
 /** The duplicate check and account creation. */
-export default async function registrationRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+export default async function registrationRoutes(
+  app: FastifyInstance,
+  { config }: { config: Config },
+): Promise<void> {
   app.post<{ Querystring: DuplicateQuery }>(
     '/user/app_checkDuplicateUser',
     {
@@ -61,7 +70,11 @@ export default async function registrationRoutes(app: FastifyInstance, { config 
         response: {
           200: {
             type: 'object',
-            properties: { user_name: { type: 'string' }, nrc_number: { type: 'string' }, email: { type: 'string' } },
+            properties: {
+              user_name: { type: 'string' },
+              nrc_number: { type: 'string' },
+              email: { type: 'string' },
+            },
           },
         },
       },
@@ -83,7 +96,14 @@ export default async function registrationRoutes(app: FastifyInstance, { config 
       schema: {
         querystring: {
           type: 'object',
-          required: ['login_id', 'access_token', ...memberFieldNames, 'answer_one', 'answer_two', 'answer_three'],
+          required: [
+            'login_id',
+            'access_token',
+            ...memberFieldNames,
+            'answer_one',
+            'answer_two',
+            'answer_three',
+          ],
           properties: {
             login_id: loginIdField,
             access_token: accessTokenField,
@@ -100,7 +120,12 @@ export default async function registrationRoutes(app: FastifyInstance, { config 
       const { answer_one, answer_two, answer_three } = request.query;
       await app.confirmFacebookUser(record.login_id, request.query.access_token);
       const token = await app.db.transaction().execute(async (trx) => {
-        const memberId = await insertMember(trx, record, { answer_one, answer_two, answer_three }, new Date().toISOString());
+        const memberId = await insertMember(
+          trx,
+          record,
+          { answer_one, answer_two, answer_three },
+          new Date().toISOString(),
+        );
         return memberId === undefined ? undefined : app.startSession(memberId, trx);
       });
       if (token === undefined) {

@@ -11,7 +11,10 @@ interface SignInQuery {
 }
 
 /** Session check, session revoke and the sign-in request. */
-export default async function sessionRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+export default async function sessionRoutes(
+  app: FastifyInstance,
+  { config }: { config: Config },
+): Promise<void> {
   app.get(
     '/authUser/check',
     {
@@ -29,7 +32,9 @@ export default async function sessionRoutes(app: FastifyInstance, { config }: { 
     },
     async (request) => {
       const member = await app.memberOfRequest(request);
-      return member === undefined ? { success: false } : { success: true, userData: { user_name: member.user_name } };
+      return member === undefined
+        ? { success: false }
+        : { success: true, userData: { user_name: member.user_name } };
     },
   );
 
@@ -51,7 +56,11 @@ export default async function sessionRoutes(app: FastifyInstance, { config }: { 
         response: {
           200: {
             type: 'object',
-            properties: { statVal: { type: 'integer' }, token: { type: 'string' }, user_name: { type: 'string' } },
+            properties: {
+              statVal: { type: 'integer' },
+              token: { type: 'string' },
+              user_name: { type: 'string' },
+            },
           },
         },
       },
