@@ -104,7 +104,8 @@ function readOrigins(env: Env): string[] {
           .map((o) => o.trim())
           .filter((o) => o !== '');
   for (const origin of extra) {
-    if (!URL.canParse(origin) || new URL(origin).origin !== origin) {
+    // scheme://host[:port] and nothing more; custom schemes (ionic://localhost) count too.
+    if (!/^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i.test(origin)) {
       fail('ALLOWED_ORIGINS', `"${origin}" is not an origin such as https://app.example.org`);
     }
   }

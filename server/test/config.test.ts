@@ -30,7 +30,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://api.orvalis.example/',
       FACEBOOK_APP_ID: '123456',
       FACEBOOK_APP_SECRET: 's3cret',
-      ALLOWED_ORIGINS: 'https://a.example, https://b.example',
+      ALLOWED_ORIGINS: 'https://a.example, https://b.example:8443,ionic://localhost',
       TRUST_PROXY: '1',
       RATE_LIMIT_PER_MINUTE: '0',
     });
@@ -43,7 +43,12 @@ describe('settings', () => {
       trustProxy: 1,
       rateLimitPerMinute: 0,
     });
-    expect(config.allowedOrigins).toEqual([...PHONE_SHELL_ORIGINS, 'https://a.example', 'https://b.example']);
+    expect(config.allowedOrigins).toEqual([
+      ...PHONE_SHELL_ORIGINS,
+      'https://a.example',
+      'https://b.example:8443',
+      'ionic://localhost',
+    ]);
   });
 
   it.each([
