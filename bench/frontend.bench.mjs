@@ -11,6 +11,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import { chromium as playwrightChromium, devices } from 'playwright';
+
 import { findChromium } from '../e2e/chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -33,7 +35,7 @@ const ms = (value) => `${value.toFixed(0)} ms`;
 // ---- 1. initial JavaScript of the production build ----
 
 /** The scripts index.html loads at once: module scripts and modulepreload links. */
-function initialScripts(indexHtml) {
+function indexHtmlScripts(indexHtml) {
   const files = new Set();
   for (const match of indexHtml.matchAll(/<script\b[^>]*\bsrc="([^"]+\.js)"[^>]*>/g)) files.add(match[1]);
   for (const match of indexHtml.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*>/g)) {
@@ -44,24 +46,30 @@ function initialScripts(indexHtml) {
 }
 
 /**
- * The chunks the login route adds before the sign-in screen can paint: the lazy chunk built
- * from the login page and the chunks it imports statically, minus those already loaded.
+ * The given output files and every chunk they import statically (the browser must fetch all of
+ * them before the code runs), leaving out those in `exclude`. Angular lists only some of the
+ * static imports as modulepreload links, so the build's metafile gives the rest.
  */
-function loginRouteChunks(metafile, alreadyLoaded) {
-  const outputs = metafile.outputs;
-  const entry = Object.keys(outputs).find((file) => outputs[file].entryPoint === LOGIN_PAGE_SOURCE);
-  if (!entry) return [];
-  const chunks = new Set();
-  const visit = (file) => {
-    const name = path.basename(file);
-    if (chunks.has(name) || alreadyLoaded.has(name)) return;
-    chunks.add(name);
-    for (const imported of outputs[file]?.imports ?? []) {
-      if (imported.kind === 'import-statement') visit(imported.path);
+function staticClosure(metafile, files, exclude = new Set()) {
+  const byName = new Map(Object.keys(metafile.outputs).map((file) => [path.basename(file), file]));
+  const found = new Set();
+  const visit = (name) => {
+    if (found.has(name) || exclude.has(name)) return;
+    found.add(name);
+    for (const imported of metafile.outputs[byName.get(name)]?.imports ?? []) {
+      if (imported.kind === 'import-statement') visit(path.basename(imported.path));
     }
   };
-  visit(entry);
-  return [...chunks];
+  files.forEach(visit);
+  return found;
+}
+
+/** The lazy chunk built from the login page, if there is one. */
+function loginPageChunk(metafile) {
+  const file = Object.keys(metafile.outputs).find(
+    (f) => metafile.outputs[f].entryPoint === LOGIN_PAGE_SOURCE,
+  );
+  return file && path.basename(file);
 }
 
 function sizes(dir, files) {
@@ -83,16 +91,18 @@ function measureInitialJs() {
       API_URL: 'https://api.orvalis.example/api/',
     });
     const browserDir = path.join(out, 'browser');
-    const initial = initialScripts(fs.readFileSync(path.join(browserDir, 'index.html'), 'utf8'));
     const metafile = JSON.parse(fs.readFileSync(path.join(out, 'stats.json'), 'utf8'));
-    const login = loginRouteChunks(metafile, new Set(initial));
+    const fromIndex = indexHtmlScripts(fs.readFileSync(path.join(browserDir, 'index.html'), 'utf8'));
+    const initial = [...staticClosure(metafile, fromIndex)];
+    const loginChunk = loginPageChunk(metafile);
+    const login = loginChunk ? [...staticClosure(metafile, [loginChunk], new Set(initial))] : [];
     const initialFiles = sizes(browserDir, initial);
     const loginFiles = sizes(browserDir, login);
     return {
       counted:
-        'index.html module scripts and modulepreload links, plus the login route chunk and its static ' +
-        'imports (the router loads them on the first navigation, before the sign-in screen paints); ' +
-        'gzip at zlib level 6',
+        'the scripts index.html loads and everything they import statically, plus the login route chunk ' +
+        'and its static imports not already loaded (the router fetches them on the first navigation, ' +
+        'before the sign-in screen can paint); gzip at zlib level 6',
       initial: { files: initialFiles, ...sum(initialFiles) },
       loginRoute: { files: loginFiles, ...sum(loginFiles) },
       total: sum([...initialFiles, ...loginFiles]),
@@ -167,7 +177,27 @@ function lighthouseOnce(url, chromium, outFile) {
   };
 }
 
-async function measureLighthouse() {
+/**
+ * What a phone-sized Chromium actually fetches when it opens /login, until the network is idle:
+ * the first screen's scripts plus the preloading of the other screens and Ionic's deferred helpers.
+ */
+async function measureFetchedJs(url, chromium) {
+  const browser = await playwrightChromium.launch({ executablePath: chromium });
+  try {
+    const page = await browser.newPage({ ...devices['Pixel 7'] });
+    const scripts = new Set();
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname.endsWith('.js')) scripts.add(path.basename(response.url()));
+    });
+    await page.goto(url, { waitUntil: 'networkidle' });
+    const files = sizes(path.join(root, 'www'), [...scripts]);
+    return { files, ...sum(files) };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measureServedLogin() {
   const chromium = findChromium();
   if (!chromium)
     throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROME_BIN.');
@@ -191,19 +221,21 @@ async function measureLighthouse() {
     await waitForServer(`${origin}/`, backend);
     const login = await fetch(`${origin}/login`);
     if (!login.ok) throw new Error(`the backend answers /login with status ${login.status}, not the app`);
+    const fetchedJs = await measureFetchedJs(`${origin}/login`, chromium);
     const runs = [];
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
       runs.push(lighthouseOnce(`${origin}/login`, chromium, path.join(tmp, `run-${i}.json`)));
     }
     const measured = runs.filter((r) => !r.error);
     const pick = (key) => median(measured.map((r) => r[key]));
-    return {
+    const lighthouse = {
       url: '/login (local build, real backend)',
       runs,
       median: measured.length
         ? { score: pick('score'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs') }
         : null,
     };
+    return { fetchedJs, lighthouse };
   } finally {
     process.kill(-backend.pid, 'SIGTERM');
     fs.rmSync(tmp, { recursive: true, force: true });
@@ -217,16 +249,22 @@ console.log(`\nInitial JavaScript of /login (production build). Counted: ${initi
 for (const f of [...initialJs.initial.files, ...initialJs.loginRoute.files]) {
   console.log(`  ${f.file.padEnd(28)} ${kb(f.raw).padStart(10)} raw ${kb(f.gzip).padStart(10)} gzip`);
 }
-console.log(`  index.html scripts: ${kb(initialJs.initial.raw)} raw, ${kb(initialJs.initial.gzip)} gzip`);
+console.log(`  initial (index.html): ${kb(initialJs.initial.raw)} raw, ${kb(initialJs.initial.gzip)} gzip`);
 console.log(
-  `  login route chunks: ${kb(initialJs.loginRoute.raw)} raw, ${kb(initialJs.loginRoute.gzip)} gzip` +
+  `  login route chunks:   ${kb(initialJs.loginRoute.raw)} raw, ${kb(initialJs.loginRoute.gzip)} gzip` +
     (initialJs.loginRoute.files.length ? '' : ` (no chunk built from ${LOGIN_PAGE_SOURCE})`),
 );
 console.log(
-  `  total:              ${kb(initialJs.total.raw)} raw, ${kb(initialJs.total.gzip)} gzip (goal: <= 180 KB gzip)`,
+  `  total:                ${kb(initialJs.total.raw)} raw, ${kb(initialJs.total.gzip)} gzip (goal: <= 180 KB gzip)`,
 );
 
-const lighthouse = await measureLighthouse();
+const { fetchedJs, lighthouse } = await measureServedLogin();
+console.log(
+  `\nAll JavaScript a phone-sized Chromium fetches for /login until the network is idle (local build; ` +
+    `includes the preloading of the other screens): ${fetchedJs.files.length} files, ` +
+    `${kb(fetchedJs.raw)} raw, ${kb(fetchedJs.gzip)} gzip`,
+);
+
 console.log(`\nLighthouse, mobile preset, median of ${LIGHTHOUSE_RUNS} runs on ${lighthouse.url}:`);
 for (const [i, r] of lighthouse.runs.entries()) {
   console.log(
@@ -251,6 +289,6 @@ fs.mkdirSync(resultsDir, { recursive: true });
 const resultFile = path.join(resultsDir, `frontend-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
 fs.writeFileSync(
   resultFile,
-  JSON.stringify({ measuredAt: new Date().toISOString(), initialJs, lighthouse }, null, 2) + '\n',
+  JSON.stringify({ measuredAt: new Date().toISOString(), initialJs, fetchedJs, lighthouse }, null, 2) + '\n',
 );
 console.log(`\nSaved ${path.relative(root, resultFile)}`);
