@@ -191,4 +191,10 @@ describe('the rate limit', () => {
     for (let i = 0; i < 5; i++)
       expect((await limited.app.inject('/api/user/getTopicContent')).statusCode).toBe(200);
   });
+
+  it('covers the identity stand-in too', async () => {
+    const codes = [];
+    for (let i = 0; i < 4; i++) codes.push((await limited.app.inject('/dev/identity/users')).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+  });
 });
