@@ -96,8 +96,14 @@ describe('CORS', () => {
 
 describe('security headers', () => {
   it('are on every answer, with a content security policy for the app', async () => {
-    for (const url of ['/api/user/getTopicContent', '/healthz', '/nothing']) {
-      const answer = await app.inject(url);
+    for (const url of [
+      '/api/user/getTopicContent',
+      '/healthz',
+      '/nothing',
+      '/media/demo/graduates.svg',
+      '/api/user/profile',
+    ]) {
+      const answer = await app.inject({ method: url === '/api/user/profile' ? 'POST' : 'GET', url });
       expect(answer.headers['x-content-type-options']).toBe('nosniff');
       expect(answer.headers['content-security-policy']).toContain("default-src 'self'");
       expect(answer.headers['content-security-policy']).toContain(

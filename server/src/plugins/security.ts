@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fp from 'fastify-plugin';
@@ -31,21 +33,35 @@ function contentSecurityPolicy(config: Config) {
   };
 }
 
+/**
+ * The headers helmet sets, worked out once. They are the same on every answer, and applying
+ * helmet's middleware to each response (as the Fastify wrapper does, rebuilding it every time)
+ * cost a quarter of a small request's time.
+ */
+export function securityHeaders(config: Config): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
+  };
+  helmet({
+    contentSecurityPolicy: contentSecurityPolicy(config),
+    // The phone shell runs on another origin and must be able to load our pictures.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    if (err) throw err;
+  });
+  return headers;
+}
+
 /** Security headers, CORS for the phone shell and the configured origins, and the rate limit. */
 export default fp<{ config: Config }>(
   async (app, { config }) => {
-    // Helmet's middleware, built once: it works out the header values at construction
-    // (the Fastify wrapper rebuilds it on every request, which halved the content list's throughput).
-    const securityHeaders = helmet({
-      contentSecurityPolicy: contentSecurityPolicy(config),
-      // The phone shell runs on another origin and must be able to load our pictures.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    const headers = securityHeaders(config);
+    app.addHook('onRequest', (_request, reply, done) => {
+      reply.headers(headers);
+      done();
     });
-    app.addHook('onRequest', (request, reply, done) =>
-      securityHeaders(request.raw, reply.raw, (err?: unknown) =>
-        done(err instanceof Error ? err : undefined),
-      ),
-    );
     await app.register(cors, {
       origin: [...config.allowedOrigins, new URL(config.publicUrl).origin],
       methods: ['GET', 'HEAD', 'POST'],
