@@ -14,7 +14,8 @@ async function serve(config: Config): Promise<void> {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
     // A machine without IPv6 cannot listen on "::"; fall back to every IPv4 address.
-    if (config.host !== '::' || (err as { code?: string }).code !== 'EAFNOSUPPORT') throw err;
+    const code = (err as { code?: string }).code;
+    if (config.host !== '::' || (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL')) throw err;
     await app.listen({ port: config.port, host: '0.0.0.0' });
   }
   console.log(`Orvalis backend (${config.mode}) on ${config.publicUrl}`);
