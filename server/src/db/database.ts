@@ -53,6 +53,8 @@ export function openDatabase(setting: DatabaseSetting): Db {
     const sqlite = new SqliteDatabase(setting.file, { timeout: 5000 });
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
+    // A page cache of 64 MiB instead of 2 MiB keeps the unique-key indexes of a large member table in memory.
+    sqlite.pragma('cache_size = -65536');
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
   }
   const pool = new pg.Pool({ connectionString: setting.url, max: 10 });
