@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
 import type { Db } from '../db/database.js';
@@ -16,7 +16,7 @@ declare module 'fastify' {
     /** Ends the session of the request's bearer token, if any. */
     endSessionOfRequest(request: FastifyRequest): Promise<void>;
     /** preValidation hook: refuses the request with 401 unless its bearer token is live. */
-    requireMember(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+    requireMember(request: FastifyRequest): Promise<void>;
   }
   interface FastifyRequest {
     member: MemberRow | undefined;
