@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 const dir = path.dirname(fileURLToPath(import.meta.url));
 const only = process.argv[2];
 let failed = false;
-for (const file of fs.readdirSync(dir).filter((f) => f.endsWith('.bench.mjs')).sort()) {
+const benches = fs.readdirSync(dir).filter((f) => f.endsWith('.bench.mjs'));
+for (const file of benches.sort()) {
   if (only && !file.startsWith(only)) continue;
   console.log(`\n=== ${file} ===`);
   const run = spawnSync('node', ['--import', 'tsx', path.join(dir, file)], { stdio: 'inherit' });
