@@ -4,7 +4,9 @@
 // Further arguments go to `ng build`.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import zlib from 'node:zlib';
 
 export const LOCAL_API_URL = 'http://localhost:8100/api/';
 // What the build in www/ was made for, so that `npm start` can tell a build made by the tests
@@ -34,6 +36,30 @@ export function apiUrlFor(configuration, apiUrl) {
   return value;
 }
 
+const COMPRESSIBLE = /\.(js|css|html|json|svg|txt|ttf)$/;
+
+/**
+ * Writes a .br and a .gz copy beside each text file of the local build, which the backend serves
+ * to browsers that accept them. The phone build does without: its files never cross a network.
+ */
+function precompress(dir) {
+  for (const name of fs.readdirSync(dir, { recursive: true })) {
+    const file = path.join(dir, name);
+    if (!COMPRESSIBLE.test(file) || !fs.statSync(file).isFile()) continue;
+    const content = fs.readFileSync(file);
+    fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(content));
+    fs.writeFileSync(`${file}.gz`, zlib.gzipSync(content, { level: 9 }));
+  }
+}
+
+/** The --output-path given to ng build (which then writes the app to <path>/browser), if any. */
+function outputPathOf(ngArgs) {
+  const index = ngArgs.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
+  if (index < 0) return undefined;
+  const arg = ngArgs[index];
+  return arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : ngArgs[index + 1];
+}
+
 function main([configuration = 'local', ...ngArgs]) {
   if (!['local', 'production'].includes(configuration)) {
     console.error(`Unknown build "${configuration}": use local or production.`);
@@ -55,14 +81,16 @@ function main([configuration = 'local', ...ngArgs]) {
     '--define',
     `API_URL=${JSON.stringify(apiUrl)}`,
   ];
-  const intoWww = !ngArgs.some((arg) => arg.startsWith('--output-path'));
-  if (intoWww) fs.rmSync(BUILD_STAMP, { force: true });
+  const outputPath = outputPathOf(ngArgs);
+  if (!outputPath) fs.rmSync(BUILD_STAMP, { force: true });
   const build = spawnSync('npx', [...args, ...ngArgs], { stdio: 'inherit' });
-  if (build.status === 0 && intoWww) {
+  if (build.status !== 0) return build.status ?? 1;
+  if (configuration === 'local') precompress(outputPath ? path.join(outputPath, 'browser') : 'www');
+  if (!outputPath) {
     fs.mkdirSync('.angular', { recursive: true });
     fs.writeFileSync(BUILD_STAMP, JSON.stringify({ configuration, apiUrl }) + '\n');
   }
-  return build.status ?? 1;
+  return 0;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exit(main(process.argv.slice(2)));

@@ -3,6 +3,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { describe, expect, it } from 'vitest';
 
@@ -65,6 +66,35 @@ describe('the phone build', () => {
     const code = scripts.map((f) => fs.readFileSync(path.join(out, 'browser', f), 'utf8')).join('\n');
     expect(code.includes(apiUrl), 'the bundle holds the base URL').toBe(true);
     expect(code.includes('localhost:8100'), 'the bundle holds the local base URL').toBe(false);
+    expect(fs.readdirSync(path.join(out, 'browser')).filter((f) => /\.(br|gz)$/.test(f))).toEqual([]);
     fs.rmSync(out, { recursive: true, force: true });
   });
+});
+
+describe('the local build', () => {
+  it(
+    'writes a brotli and a gzip copy of each text file, equal to it once unpacked',
+    { timeout: 120_000 },
+    () => {
+      const out = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-build-'));
+      const run = spawnSync('node', ['scripts/build.mjs', 'local', `--output-path=${out}`], {
+        encoding: 'utf8',
+      });
+      expect(run.status, run.stderr).toBe(0);
+      const dir = path.join(out, 'browser');
+      const textFiles = fs.readdirSync(dir).filter((f) => /\.(js|css|html)$/.test(f));
+      expect(textFiles.length).toBeGreaterThan(2);
+      for (const file of textFiles) {
+        const original = fs.readFileSync(path.join(dir, file));
+        expect(
+          zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, `${file}.br`))).equals(original),
+          file,
+        ).toBe(true);
+        expect(zlib.gunzipSync(fs.readFileSync(path.join(dir, `${file}.gz`))).equals(original), file).toBe(
+          true,
+        );
+      }
+      fs.rmSync(out, { recursive: true, force: true });
+    },
+  );
 });
