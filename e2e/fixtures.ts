@@ -12,11 +12,6 @@ export interface AppFixtures {
   expectedConsoleErrors: RegExp[];
 }
 
-/** A desktop Chromium asks for /favicon.ico by itself; the app (a phone app) has none. */
-function isOwnFaviconRequest(url: string): boolean {
-  return new URL(url, 'http://x/').pathname === '/favicon.ico';
-}
-
 /**
  * `test` with a page that runs Ionic without animations and fails the test on any page error,
  * any unexpected console error and any request to a host other than the test server.
@@ -30,7 +25,7 @@ export const test = base.extend<AppFixtures>({
     page.on('pageerror', (error) => problems.push(`page error: ${error.message}`));
     page.on('console', (message) => {
       const text = message.text();
-      if (message.type() !== 'error' || isOwnFaviconRequest(message.location().url)) return;
+      if (message.type() !== 'error') return;
       const textAndSource = `${text} (${message.location().url})`;
       if (!expectedConsoleErrors.some((pattern) => pattern.test(textAndSource))) {
         problems.push(`console error: ${textAndSource}`);

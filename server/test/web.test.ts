@@ -9,6 +9,8 @@ import { startTestApp } from './helpers.js';
 const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-www-'));
 fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Orvalis</title>');
 fs.writeFileSync(path.join(webRoot, 'main-AB12CD34.js'), 'console.log(1)');
+fs.writeFileSync(path.join(webRoot, 'main-AB12CD34.js.br'), 'brotli copy');
+fs.writeFileSync(path.join(webRoot, 'main-AB12CD34.js.gz'), 'gzip copy');
 fs.mkdirSync(path.join(webRoot, 'assets/nrc'), { recursive: true });
 fs.writeFileSync(path.join(webRoot, 'assets/nrc/nrc_list.json'), '[]');
 
@@ -32,6 +34,17 @@ describe('the web build', () => {
     const data = await app.inject('/assets/nrc/nrc_list.json');
     expect(data.statusCode).toBe(200);
     expect(data.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'brotli copy'],
+    ['gzip', 'gzip', 'gzip copy'],
+    ['identity', undefined, 'console.log(1)'],
+  ])('with Accept-Encoding %s sends the matching copy of a built file', async (accept, encoding, body) => {
+    const answer = await app.inject({ url: '/main-AB12CD34.js', headers: { 'accept-encoding': accept } });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-encoding']).toBe(encoding);
+    expect(answer.body).toBe(body);
   });
 
   it.each(['/missing.js', '/api/unknown', '/api/user/nothing', '/dev/nothing', '/media/none.svg'])(

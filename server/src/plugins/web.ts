@@ -41,6 +41,9 @@ export default fp<{ webRoot: string; mediaRoot: string }>(
         root: webRoot,
         prefix: '/',
         decorateReply: false,
+        // The local build writes .br and .gz copies beside its text files: send those when
+        // the browser accepts them, which saves a phone most of the download.
+        preCompressed: true,
         cacheControl: false,
         setHeaders: setCacheHeaders,
       });
