@@ -21,12 +21,18 @@ export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE_SIZE = 200;
 
+interface CachedSqlite extends SqliteDatabaseLike {
+  prepare(sql: string): SqliteDatabase.Statement;
+}
+
+const sqliteConnections = new WeakMap<Db, CachedSqlite>();
+
 /**
  * better-sqlite3 with its prepared statements kept for reuse. Kysely prepares every query anew,
  * and planning a statement costs more than running an indexed lookup. Statements run one at a
  * time on this single connection, so sharing one is safe.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabaseLike {
+function withStatementCache(sqlite: SqliteDatabase.Database): CachedSqlite {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
     close: () => sqlite.close(),
@@ -45,6 +51,15 @@ function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDatabaseLike
   };
 }
 
+/**
+ * The prepared statement for the SQL on an SQLite database opened here, for a hot path that
+ * runs it directly: going through Kysely's asynchronous executor costs more than an indexed
+ * lookup. Undefined for PostgreSQL (and for a transaction), where Kysely runs the query.
+ */
+export function sqliteStatement(db: Db, sql: string): SqliteDatabase.Statement | undefined {
+  return sqliteConnections.get(db)?.prepare(sql);
+}
+
 /** Opens the database that the setting names; an SQLite file and its folder are created when missing. */
 export function openDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'sqlite') {
@@ -55,7 +70,10 @@ export function openDatabase(setting: DatabaseSetting): Db {
     sqlite.pragma('foreign_keys = ON');
     // A page cache of 64 MiB instead of 2 MiB keeps the unique-key indexes of a large member table in memory.
     sqlite.pragma('cache_size = -65536');
-    return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const connection = withStatementCache(sqlite);
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
+    sqliteConnections.set(db, connection);
+    return db;
   }
   const pool = new pg.Pool({ connectionString: setting.url, max: 10 });
   // An idle connection that breaks (a database restart) must not take the process down; the pool replaces it.

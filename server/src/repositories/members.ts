@@ -1,8 +1,8 @@
-import { CompiledQuery, sql } from 'kysely';
+import { CompiledQuery, type ExpressionBuilder, sql } from 'kysely';
 
 import type { Db } from '../db/database.js';
-import { isUniqueViolation } from '../db/database.js';
-import type { MemberRow, NewMember } from '../db/schema.js';
+import { isUniqueViolation, sqliteStatement } from '../db/database.js';
+import type { Database, MemberRow, NewMember } from '../db/schema.js';
 import { emailKey, foldedKey } from '../members/keys.js';
 
 /** The member's record as typed, with date_of_birth as yyyy-MM-dd. */
@@ -82,26 +82,25 @@ export interface TakenValues {
   email?: boolean;
 }
 
-type Probe = [field: keyof TakenValues, column: 'name_key' | 'nrc_key' | 'email_key', key: string];
+const probedFields = ['user_name', 'nrc_number', 'email'] as const;
 
-// The duplicate check runs often and has only seven shapes; each is built and compiled once per database.
-const probeQueries = new WeakMap<Db, Map<string, string>>();
+// The duplicate check runs often; its query is built and compiled once per database.
+const probeQueries = new WeakMap<Db, string>();
 
-function probeSql(db: Db, probes: Probe[]): string {
-  let byShape = probeQueries.get(db);
-  if (byShape === undefined) probeQueries.set(db, (byShape = new Map()));
-  const shape = probes.map(([field]) => field).join(',');
-  let text = byShape.get(shape);
+function probeSql(db: Db): string {
+  let text = probeQueries.get(db);
   if (text === undefined) {
-    // One row of EXISTS probes: each is a single lookup in its unique index.
+    // One row of EXISTS probes: each is a single lookup in its unique index. A null key matches nothing.
+    const probe = (eb: ExpressionBuilder<Database, never>, column: 'name_key' | 'nrc_key' | 'email_key') =>
+      eb.exists(eb.selectFrom('members').select(sql.lit(1).as('one')).where(column, '=', ''));
     text = db
-      .selectNoFrom((eb) =>
-        probes.map(([field, column, key]) =>
-          eb.exists(eb.selectFrom('members').select(sql.lit(1).as('one')).where(column, '=', key)).as(field),
-        ),
-      )
+      .selectNoFrom((eb) => [
+        probe(eb, 'name_key').as('user_name'),
+        probe(eb, 'nrc_key').as('nrc_number'),
+        probe(eb, 'email_key').as('email'),
+      ])
       .compile().sql;
-    byShape.set(shape, text);
+    probeQueries.set(db, text);
   }
   return text;
 }
@@ -111,20 +110,23 @@ export async function findTakenValues(
   db: Db,
   wanted: { user_name: string; nrc_number: string; email: string },
 ): Promise<TakenValues> {
-  const probes: Probe[] = [];
-  if (wanted.user_name !== '') probes.push(['user_name', 'name_key', foldedKey(wanted.user_name)]);
-  if (wanted.nrc_number !== '') probes.push(['nrc_number', 'nrc_key', foldedKey(wanted.nrc_number)]);
-  const mail = emailKey(wanted.email);
-  if (mail !== null) probes.push(['email', 'email_key', mail]);
-  if (probes.length === 0) return {};
-  const query = CompiledQuery.raw(
-    probeSql(db, probes),
-    probes.map(([, , key]) => key),
-  );
-  const [row] = (await db.executeQuery<Record<string, unknown>>(query)).rows;
+  const keys = [
+    wanted.user_name === '' ? null : foldedKey(wanted.user_name),
+    wanted.nrc_number === '' ? null : foldedKey(wanted.nrc_number),
+    emailKey(wanted.email),
+  ];
+  if (keys.every((key) => key === null)) return {};
+  const text = probeSql(db);
+  // On SQLite the prepared statement runs directly; on PostgreSQL through Kysely.
+  const statement = sqliteStatement(db, text);
+  const row = (
+    statement !== undefined
+      ? statement.get(keys)
+      : (await db.executeQuery(CompiledQuery.raw(text, keys))).rows[0]
+  ) as Record<string, unknown> | undefined;
   const taken: TakenValues = {};
   // PostgreSQL answers true/false, SQLite 1/0.
-  for (const [field] of probes) if (row?.[field] === true || row?.[field] === 1) taken[field] = true;
+  for (const field of probedFields) if (row?.[field] === true || row?.[field] === 1) taken[field] = true;
   return taken;
 }
 
