@@ -45,6 +45,8 @@ describe('the web build', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.headers['content-encoding']).toBe(encoding);
     expect(answer.body).toBe(body);
+    expect(answer.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    if (encoding) expect(String(answer.headers['vary'])).toMatch(/Accept-Encoding/);
   });
 
   it.each(['/missing.js', '/api/unknown', '/api/user/nothing', '/dev/nothing', '/media/none.svg'])(

@@ -8,10 +8,14 @@ import fp from 'fastify-plugin';
 // Build output names carry a content hash (main-ABCD1234.js), so they may be cached for good.
 const HASHED_FILE = /-[A-Z0-9]{8,}\.(js|css|mjs)$/;
 
+// A compressed copy (main-ABCD1234.js.br) is cached like the file it stands for.
+const COMPRESSED_COPY = /\.(br|gz)$/;
+
 function setCacheHeaders(res: { setHeader(name: string, value: string): unknown }, file: string): void {
+  const served = path.basename(file).replace(COMPRESSED_COPY, '');
   res.setHeader(
     'cache-control',
-    HASHED_FILE.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
+    HASHED_FILE.test(served) ? 'public, max-age=31536000, immutable' : 'no-cache',
   );
 }
 
@@ -48,6 +52,14 @@ export default fp<{ webRoot: string; mediaRoot: string }>(
         setHeaders: setCacheHeaders,
       });
     }
+    // A compressed copy answers only browsers that asked for it: tell caches so.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      if (reply.getHeader('content-encoding')) {
+        const vary = reply.getHeader('vary');
+        reply.header('vary', vary ? `${String(vary)}, Accept-Encoding` : 'Accept-Encoding');
+      }
+      return payload;
+    });
     app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
       if (hasWebBuild && isAppRoute(request)) {
         return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
