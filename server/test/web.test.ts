@@ -11,6 +11,7 @@ fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Orvali
 fs.writeFileSync(path.join(webRoot, 'main-AB12CD34.js'), 'console.log(1)');
 fs.writeFileSync(path.join(webRoot, 'main-AB12CD34.js.br'), 'brotli copy');
 fs.writeFileSync(path.join(webRoot, 'main-AB12CD34.js.gz'), 'gzip copy');
+fs.writeFileSync(path.join(webRoot, 'chunk-C9EXpN_3.js'), 'export {}');
 fs.mkdirSync(path.join(webRoot, 'assets/nrc'), { recursive: true });
 fs.writeFileSync(path.join(webRoot, 'assets/nrc/nrc_list.json'), '[]');
 
@@ -29,8 +30,10 @@ describe('the web build', () => {
   );
 
   it('serves hashed files for a year and other files with revalidation', async () => {
-    const script = await app.inject('/main-AB12CD34.js');
-    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/main-AB12CD34.js', '/chunk-C9EXpN_3.js']) {
+      const script = await app.inject(url);
+      expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    }
     const data = await app.inject('/assets/nrc/nrc_list.json');
     expect(data.statusCode).toBe(200);
     expect(data.headers['cache-control']).toBe('no-cache');

@@ -5,8 +5,9 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-// Build output names carry a content hash (main-ABCD1234.js), so they may be cached for good.
-const HASHED_FILE = /-[A-Z0-9]{8,}\.(js|css|mjs)$/;
+// Build output names carry a content hash (main-ABCD1234.js, chunk-C9EXpNY3.js), so they may
+// be cached for good.
+const HASHED_FILE = /-[A-Za-z0-9_-]{8,}\.(js|css|mjs)$/;
 
 // A compressed copy (main-ABCD1234.js.br) is cached like the file it stands for.
 const COMPRESSED_COPY = /\.(br|gz)$/;
