@@ -64,12 +64,23 @@ function staticClosure(metafile, files, exclude = new Set()) {
   return found;
 }
 
-/** The lazy chunk built from the login page, if there is one. */
-function loginPageChunk(metafile) {
+/**
+ * The lazy chunk built from the login page, if there is one. The build merges its chunks after
+ * writing the metafile, so a name the metafile gives may not exist: then the chunk is the one
+ * that defines the login page's element.
+ */
+function loginPageChunk(metafile, browserDir) {
   const file = Object.keys(metafile.outputs).find(
     (f) => metafile.outputs[f].entryPoint === LOGIN_PAGE_SOURCE,
   );
-  return file && path.basename(file);
+  if (file && fs.existsSync(path.join(browserDir, path.basename(file)))) return path.basename(file);
+  return fs
+    .readdirSync(browserDir)
+    .find(
+      (name) =>
+        name.endsWith('.js') &&
+        fs.readFileSync(path.join(browserDir, name), 'utf8').match(/[`"']app-login[`"']/),
+    );
 }
 
 function sizes(dir, files) {
@@ -94,7 +105,7 @@ function measureInitialJs() {
     const metafile = JSON.parse(fs.readFileSync(path.join(out, 'stats.json'), 'utf8'));
     const fromIndex = indexHtmlScripts(fs.readFileSync(path.join(browserDir, 'index.html'), 'utf8'));
     const initial = [...staticClosure(metafile, fromIndex)];
-    const loginChunk = loginPageChunk(metafile);
+    const loginChunk = loginPageChunk(metafile, browserDir);
     const login = loginChunk ? [...staticClosure(metafile, [loginChunk], new Set(initial))] : [];
     const initialFiles = sizes(browserDir, initial);
     const loginFiles = sizes(browserDir, login);
