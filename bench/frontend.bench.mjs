@@ -5,7 +5,6 @@
 // Prints the figures and saves them to bench/results/frontend-<time>.json.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +13,7 @@ import zlib from 'node:zlib';
 import { chromium as playwrightChromium, devices } from 'playwright';
 
 import { findChromium } from '../e2e/chromium.mjs';
+import { freePort } from '../scripts/free-port.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LOGIN_PAGE_SOURCE = 'src/app/login/login.page.ts';
@@ -124,17 +124,6 @@ function measureInitialJs() {
 }
 
 // ---- 2. Lighthouse on /login, served by the real backend ----
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function waitForServer(url, backend) {
   const deadline = Date.now() + 60_000;

@@ -3,7 +3,6 @@
 // Each server runs in its own process; autocannon runs in this one. 50 connections, 10 s each.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,21 +11,13 @@ import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
 
 import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
+import { freePort } from '../scripts/free-port.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MEMBERS = 100_000;
 const CONTENT_ITEMS = 20;
 const CONNECTIONS = 50;
 const SECONDS = 10;
-
-function freePort() {
-  return new Promise((resolve) => {
-    const probe = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 async function prepareDatabase(file) {
   const db = openDatabase({ kind: 'sqlite', file });
