@@ -6,19 +6,20 @@ import type { Database, MemberRow, NewMember } from '../db/schema.js';
 import { emailKey, foldedKey } from '../members/keys.js';
 
 /** The member's record as typed, with date_of_birth as yyyy-MM-dd. */
-export interface MemberRecord {
-  login_id: string;
-  user_name: string;
-  gender: string;
-  date_of_birth: string;
-  nrc_number: string;
-  graduated_from: string;
-  graduated_year: string;
-  region: string;
-  address: string;
-  phone_number: string;
-  email: string;
-}
+export type MemberRecord = Pick<
+  MemberRow,
+  | 'login_id'
+  | 'user_name'
+  | 'gender'
+  | 'date_of_birth'
+  | 'nrc_number'
+  | 'graduated_from'
+  | 'graduated_year'
+  | 'region'
+  | 'address'
+  | 'phone_number'
+  | 'email'
+>;
 
 export interface SurveyAnswers {
   answer_one: string;
