@@ -14,8 +14,8 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: ['test/**/*.test.ts'],
-                // Pure functions: nothing there touches a database.
-                exclude: ['test/units.test.ts', 'test/verifier.test.ts'],
+                // Pure functions, and the SQLite reader thread: nothing there touches PostgreSQL.
+                exclude: ['test/units.test.ts', 'test/verifier.test.ts', 'test/sqlite-reader.test.ts'],
                 env: { TEST_DB: 'postgres' },
               },
             },

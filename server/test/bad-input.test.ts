@@ -146,6 +146,7 @@ describe('every endpoint', () => {
     ['duplicate check without email', '/api/user/app_checkDuplicateUser?user_name=a&nrc_number=b'],
     ['duplicate check with a repeated key', dupe('&email=d')],
     ['duplicate check with broken UTF-8', dupe('&x=%E1%80')],
+    ['duplicate check with broken UTF-8 in a name', dupe('&%E1%80=x')],
     [
       'duplicate check with a lone continuation byte',
       '/api/user/app_checkDuplicateUser?user_name=%80&nrc_number=&email=',
@@ -204,6 +205,16 @@ describe('every endpoint', () => {
       `/api/user/app_userLogin?${q({ login_id: member.record.login_id!, access_token: accessToken })}`,
     );
     expect(answer.statusCode).toBe(401);
+  });
+
+  it('takes a U+FFFD that was sent as a well-formed escape', async () => {
+    const { record } = await createMember(app, { user_name: 'a\uFFFDb' });
+    const answer = await post(
+      app,
+      '/api/user/app_checkDuplicateUser?user_name=a%EF%BF%BDb&nrc_number=&email=',
+    );
+    expect(answer.statusCode).toBe(200);
+    expect(json(answer)).toEqual({ user_name: record.user_name });
   });
 
   it('SQL metacharacters in a lookup are only text', async () => {

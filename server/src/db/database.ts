@@ -16,26 +16,29 @@ import pg from 'pg';
 import type { DatabaseSetting } from '../config.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
+import { SqliteReader } from './sqlite-reader.js';
 
 export type Db = Kysely<Database>;
 
 const STATEMENT_CACHE_SIZE = 200;
+const BUSY_TIMEOUT_MS = 5000;
+// A page cache of 64 MiB instead of 2 MiB keeps the unique-key indexes of a large member table in memory.
+const CACHE_SIZE_KIB = -65536;
 
-interface CachedSqlite extends SqliteDatabaseLike {
-  prepare(sql: string): SqliteDatabase.Statement;
-}
-
-const sqliteConnections = new WeakMap<Db, CachedSqlite>();
+const sqliteReaders = new WeakMap<Db, SqliteReader>();
 
 /**
  * better-sqlite3 with its prepared statements kept for reuse. Kysely prepares every query anew,
  * and planning a statement costs more than running an indexed lookup. Statements run one at a
- * time on this single connection, so sharing one is safe.
+ * time on this single connection, so sharing one is safe. Closing it also stops the reader.
  */
-function withStatementCache(sqlite: SqliteDatabase.Database): CachedSqlite {
+function withStatementCache(sqlite: SqliteDatabase.Database, reader: SqliteReader): SqliteDatabaseLike {
   const statements = new Map<string, SqliteDatabase.Statement>();
   return {
-    close: () => sqlite.close(),
+    close: () => {
+      void reader.close();
+      sqlite.close();
+    },
     get inTransaction() {
       return sqlite.inTransaction;
     },
@@ -52,12 +55,11 @@ function withStatementCache(sqlite: SqliteDatabase.Database): CachedSqlite {
 }
 
 /**
- * The prepared statement for the SQL on an SQLite database opened here, for a hot path that
- * runs it directly: going through Kysely's asynchronous executor costs more than an indexed
- * lookup. Undefined for PostgreSQL (and for a transaction), where Kysely runs the query.
+ * The reader thread of an SQLite database opened here, for a hot read that should not run on the
+ * event loop. Undefined for PostgreSQL, whose queries run in the database server anyway.
  */
-export function sqliteStatement(db: Db, sql: string): SqliteDatabase.Statement | undefined {
-  return sqliteConnections.get(db)?.prepare(sql);
+export function sqliteReader(db: Db): SqliteReader | undefined {
+  return sqliteReaders.get(db);
 }
 
 /** Opens the database that the setting names; an SQLite file and its folder are created when missing. */
@@ -65,14 +67,19 @@ export function openDatabase(setting: DatabaseSetting): Db {
   if (setting.kind === 'sqlite') {
     fs.mkdirSync(path.dirname(setting.file), { recursive: true });
     // timeout is SQLite's busy timeout: how long a write waits for another process's lock.
-    const sqlite = new SqliteDatabase(setting.file, { timeout: 5000 });
+    const sqlite = new SqliteDatabase(setting.file, { timeout: BUSY_TIMEOUT_MS });
+    // WAL also lets the reader thread see every commit at once.
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
-    // A page cache of 64 MiB instead of 2 MiB keeps the unique-key indexes of a large member table in memory.
-    sqlite.pragma('cache_size = -65536');
-    const connection = withStatementCache(sqlite);
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
-    sqliteConnections.set(db, connection);
+    sqlite.pragma(`cache_size = ${CACHE_SIZE_KIB}`);
+    const reader = new SqliteReader(setting.file, {
+      busyTimeoutMs: BUSY_TIMEOUT_MS,
+      cacheSizeKib: CACHE_SIZE_KIB,
+    });
+    const db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader) }),
+    });
+    sqliteReaders.set(db, reader);
     return db;
   }
   const pool = new pg.Pool({ connectionString: setting.url, max: 10 });

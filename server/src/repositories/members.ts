@@ -1,7 +1,7 @@
 import { CompiledQuery, type ExpressionBuilder, sql } from 'kysely';
 
 import type { Db } from '../db/database.js';
-import { isUniqueViolation, sqliteStatement } from '../db/database.js';
+import { isUniqueViolation, sqliteReader } from '../db/database.js';
 import type { Database, MemberRow, NewMember } from '../db/schema.js';
 import { emailKey, foldedKey } from '../members/keys.js';
 
@@ -118,17 +118,24 @@ export async function findTakenValues(
   ];
   if (keys.every((key) => key === null)) return {};
   const text = probeSql(db);
-  // On SQLite the prepared statement runs directly; on PostgreSQL through Kysely.
-  const statement = sqliteStatement(db, text);
-  const row = (
-    statement !== undefined
-      ? statement.get(keys)
-      : (await db.executeQuery(CompiledQuery.raw(text, keys))).rows[0]
-  ) as Record<string, unknown> | undefined;
+  // On SQLite the probe runs on the reader thread, off the event loop; on PostgreSQL through Kysely.
+  const reader = sqliteReader(db);
+  const values = reader !== undefined ? await reader.get(text, keys) : await probeWithKysely(db, text, keys);
   const taken: TakenValues = {};
-  // PostgreSQL answers true/false, SQLite 1/0.
-  for (const field of probedFields) if (row?.[field] === true || row?.[field] === 1) taken[field] = true;
+  // PostgreSQL answers true/false, SQLite 1/0; the columns come in the order of probedFields.
+  probedFields.forEach((field, i) => {
+    if (values?.[i] === true || values?.[i] === 1) taken[field] = true;
+  });
   return taken;
+}
+
+async function probeWithKysely(
+  db: Db,
+  text: string,
+  keys: (string | null)[],
+): Promise<unknown[] | undefined> {
+  const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, keys))).rows[0];
+  return row && probedFields.map((field) => row[field]);
 }
 
 export function toMemberRecord(row: MemberRow): MemberRecord {
