@@ -1,25 +1,16 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ComponentFixture } from '@angular/core/testing';
 import { userEvent } from 'vitest/browser';
 
-import shippedTable from '../../../../public/assets/nrc/nrc_list.json';
-import { ReadNRCService } from '../../services/read-nrc.service';
 import { NRC_NUMBER_LENGTH } from './nrc-entry';
-import { NrcEntryHostComponent } from './testing/nrc-entry-host.component';
+import { NrcEntryHostComponent, renderNrcEntryHost, STATE_LABELS } from './testing/nrc-entry-host.component';
 
 describe('NrcEntryComponent in Chromium', () => {
   let fixture: ComponentFixture<NrcEntryHostComponent>;
   let host: NrcEntryHostComponent;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({
-      imports: [NrcEntryHostComponent],
-      providers: [provideIonicAngular({ animated: false })],
-    });
-    TestBed.inject(ReadNRCService).nrc_ary = shippedTable;
-    fixture = TestBed.createComponent(NrcEntryHostComponent);
+    fixture = await renderNrcEntryHost({ animated: false });
     host = fixture.componentInstance;
-    await fixture.whenStable();
   });
 
   afterEach(async () => {
@@ -63,22 +54,7 @@ describe('NrcEntryComponent in Chromium', () => {
 
   it('offers the states ၁ to ၁၄ in a pop-over, and a picked state fills the townships', async () => {
     const states = await open(select('register', 'state'));
-    expect(texts(states)).toEqual([
-      '၁',
-      '၂',
-      '၃',
-      '၄',
-      '၅',
-      '၆',
-      '၇',
-      '၈',
-      '၉',
-      '၁၀',
-      '၁၁',
-      '၁၂',
-      '၁၃',
-      '၁၄',
-    ]);
+    expect(texts(states)).toEqual(STATE_LABELS);
     await choose(states[12]);
     expect(host.register.nrcno_val).toBe(13);
     expect(select('register', 'state').shadowRoot?.textContent).toContain('၁၃');

@@ -1,24 +1,15 @@
-import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ComponentFixture } from '@angular/core/testing';
 
-import shippedTable from '../../../../public/assets/nrc/nrc_list.json';
-import { ReadNRCService } from '../../services/read-nrc.service';
 import { NRC_NUMBER_LENGTH, NRC_NUMBER_MISSING, NRC_TAKEN } from './nrc-entry';
-import { NrcEntryHostComponent } from './testing/nrc-entry-host.component';
+import { NrcEntryHostComponent, renderNrcEntryHost, STATE_LABELS } from './testing/nrc-entry-host.component';
 
 describe('NrcEntryComponent', () => {
   let fixture: ComponentFixture<NrcEntryHostComponent>;
   let host: NrcEntryHostComponent;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({
-      imports: [NrcEntryHostComponent],
-      providers: [provideIonicAngular({})],
-    });
-    TestBed.inject(ReadNRCService).nrc_ary = shippedTable;
-    fixture = TestBed.createComponent(NrcEntryHostComponent);
+    fixture = await renderNrcEntryHost();
     host = fixture.componentInstance;
-    await fixture.whenStable();
   });
 
   const group = (screen: 'register' | 'profile') =>
@@ -71,22 +62,7 @@ describe('NrcEntryComponent', () => {
   });
 
   it('offers the fourteen states in Myanmar digits, the citizenships, and no townships before a state', () => {
-    expect(optionTexts(select('register', 'state'))).toEqual([
-      '၁',
-      '၂',
-      '၃',
-      '၄',
-      '၅',
-      '၆',
-      '၇',
-      '၈',
-      '၉',
-      '၁၀',
-      '၁၁',
-      '၁၂',
-      '၁၃',
-      '၁၄',
-    ]);
+    expect(optionTexts(select('register', 'state'))).toEqual(STATE_LABELS);
     const values = (s: HTMLElement) =>
       [...s.querySelectorAll('ion-select-option')].map((o) => (o as HTMLIonSelectOptionElement).value);
     expect(values(select('register', 'state'))[11]).toBe(12);

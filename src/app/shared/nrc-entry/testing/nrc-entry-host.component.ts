@@ -1,6 +1,10 @@
 import { Component, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
+import shippedTable from '../../../../../public/assets/nrc/nrc_list.json';
+import { ReadNRCService } from '../../../services/read-nrc.service';
 import { NrcEntry } from '../nrc-entry';
 import { NrcEntryComponent } from '../nrc-entry.component';
 
@@ -23,4 +27,21 @@ export class NrcEntryHostComponent {
   readonly registerForm = new FormGroup({ nrcno: this.register.nrcno });
   readonly profileForm = new FormGroup({ nrcno: this.profile.nrcno });
   readonly submitted = signal(false);
+}
+
+/** The fourteen states, as the state select offers them. */
+export const STATE_LABELS = ['၁', '၂', '၃', '၄', '၅', '၆', '၇', '၈', '၉', '၁၀', '၁၁', '၁၂', '၁၃', '၁၄'];
+
+/** The host on the shipped township table, rendered and stable. */
+export async function renderNrcEntryHost(
+  ionicConfig: Parameters<typeof provideIonicAngular>[0] = {},
+): Promise<ComponentFixture<NrcEntryHostComponent>> {
+  TestBed.configureTestingModule({
+    imports: [NrcEntryHostComponent],
+    providers: [provideIonicAngular(ionicConfig)],
+  });
+  TestBed.inject(ReadNRCService).nrc_ary = shippedTable;
+  const fixture = TestBed.createComponent(NrcEntryHostComponent);
+  await fixture.whenStable();
+  return fixture;
 }
