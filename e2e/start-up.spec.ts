@@ -1,5 +1,3 @@
-import { randomInt } from 'node:crypto';
-
 import type { Route } from '@playwright/test';
 
 import {
@@ -12,9 +10,7 @@ import {
 } from './app';
 import { createMember } from './backend';
 import { expect, test } from './fixtures';
-
-const myanmarDigits = (digits: string) =>
-  digits.replace(/\d/g, (d) => String.fromCodePoint(0x1040 + Number(d)));
+import { freshName, freshNrc } from './members';
 
 const TOKEN = 'c2Vzc2lvbi10b2tlbi1mb3ItdGVzdHM';
 // Chromium logs a failed load itself; these are the failures the cases below inject.
@@ -140,9 +136,8 @@ test.describe("against the backend's own session check", () => {
 
   test('a session the backend issued ends on /content with the member name', async ({ page, request }) => {
     // Every run adds a member to the same database: the name and NRC number must be new each time.
-    const number = myanmarDigits(String(randomInt(1_000_000)).padStart(6, '0'));
-    const userName = `<b>Aung & "Ko"</b> ${number}`;
-    const token = await createMember(request, userName, `၁၂/ဒဂန(နိုင်)${number}`);
+    const userName = freshName('<b>Aung & "Ko"</b>');
+    const token = await createMember(request, userName, freshNrc().nrc);
     await storeToken(page, token);
 
     await page.goto('/');
