@@ -1,0 +1,33 @@
+/** What a successful Facebook sign-in gives: the user's id and a Graph access token. */
+export interface FacebookSignIn {
+  readonly userId: string;
+  readonly accessToken: string;
+}
+
+/** The Graph result of "/me?fields=name,email"; `email` is absent when Facebook gives none. */
+export interface FacebookProfile {
+  readonly id: string;
+  readonly name: string;
+  readonly email?: string;
+}
+
+/**
+ * Facebook on the device: the native SDK in the phone app, the backend's identity stand-in in
+ * the local build. Every failure (a dialogue the user broke off included) rejects.
+ */
+export abstract class FacebookLayer {
+  /** Signs the user in with these permissions, such as "public_profile" and "email". */
+  abstract signIn(permissions: readonly string[]): Promise<FacebookSignIn>;
+
+  /** Calls the Graph API with a path such as "/me?fields=name,email". */
+  abstract graph(path: string): Promise<FacebookProfile>;
+
+  /** Logs the SDK's standard added-to-cart app event, with no value and no parameters. */
+  abstract logAddedToCart(): void;
+
+  /** The signed-in user's current access token, or null when there is none. */
+  abstract currentAccessToken(): Promise<string | null>;
+
+  /** The public picture address of a Facebook user id. */
+  abstract pictureUrl(userId: string): string;
+}
