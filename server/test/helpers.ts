@@ -14,7 +14,11 @@ import { type Db, openDatabase } from '../src/db/database.js';
 
 export const onPostgres = process.env['TEST_DB'] === 'postgres';
 
-/** A database of this test file's own: a temporary SQLite file, or a fresh PostgreSQL schema. */
+/**
+ * A database of this test file's own: a temporary SQLite file, or a fresh PostgreSQL database.
+ * (Not a schema in a shared database: the migrator reads the catalogue of the whole database,
+ * which fails now and then while another test file drops its schema.)
+ */
 export async function freshDatabase(): Promise<DatabaseSetting> {
   const name = `t_${randomBytes(6).toString('hex')}`;
   if (!onPostgres) {
@@ -25,16 +29,16 @@ export async function freshDatabase(): Promise<DatabaseSetting> {
   const base = process.env['TEST_DATABASE_URL']!;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
-  await admin.query(`create schema ${name}`);
+  await admin.query(`create database ${name}`);
   await admin.end();
   afterAll(async () => {
     const cleanup = new pg.Client({ connectionString: base });
     await cleanup.connect();
-    await cleanup.query(`drop schema ${name} cascade`);
+    await cleanup.query(`drop database if exists ${name} with (force)`);
     await cleanup.end();
   });
   const url = new URL(base);
-  url.searchParams.set('options', `-c search_path=${name}`);
+  url.pathname = `/${name}`;
   return { kind: 'postgres', url: url.href };
 }
 
