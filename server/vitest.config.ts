@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
 // Every test file runs on a fresh SQLite file; with TEST_DATABASE_URL set, the same files run a
-// second time on PostgreSQL, each in a schema of its own.
+// second time on PostgreSQL, each in a database of its own.
 const postgres = process.env['TEST_DATABASE_URL'];
 
 export default defineConfig({
@@ -14,8 +14,8 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: ['test/**/*.test.ts'],
-                // Pure functions, and the SQLite reader thread: nothing there touches PostgreSQL.
-                exclude: ['test/units.test.ts', 'test/verifier.test.ts', 'test/sqlite-reader.test.ts'],
+                // Pure functions: nothing there touches PostgreSQL.
+                exclude: ['test/units.test.ts', 'test/verifier.test.ts'],
                 env: { TEST_DB: 'postgres' },
               },
             },

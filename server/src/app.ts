@@ -20,6 +20,7 @@ import securityPlugin from './plugins/security.js';
 import sessionsPlugin from './plugins/sessions.js';
 import webPlugin from './plugins/web.js';
 import contentRoutes from './routes/content.js';
+import duplicateCheckRoutes from './routes/duplicate-check.js';
 import healthRoutes from './routes/health.js';
 import profileRoutes from './routes/profile.js';
 import registrationRoutes from './routes/registration.js';
@@ -87,6 +88,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
     async (api) => {
       api.addHook('onRequest', guardQuery);
       await api.register(sessionRoutes, { config });
+      await api.register(duplicateCheckRoutes, { config });
       await api.register(registrationRoutes, { config });
       await api.register(profileRoutes);
       await api.register(contentRoutes, { feed });

@@ -2,65 +2,19 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import {
-  Kysely,
-  PostgresAdapter,
-  PostgresDialect,
-  sql,
-  SqliteDialect,
-  type SqliteDatabase as SqliteDatabaseLike,
-} from 'kysely';
+import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 
 import type { DatabaseSetting } from '../config.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
-import { SqliteReader } from './sqlite-reader.js';
 
 export type Db = Kysely<Database>;
 
-const STATEMENT_CACHE_SIZE = 200;
 const BUSY_TIMEOUT_MS = 5000;
 // A page cache of 64 MiB instead of 2 MiB keeps the unique-key indexes of a large member table in memory.
 const CACHE_SIZE_KIB = -65536;
-
-const sqliteReaders = new WeakMap<Db, SqliteReader>();
-
-/**
- * better-sqlite3 with its prepared statements kept for reuse. Kysely prepares every query anew,
- * and planning a statement costs more than running an indexed lookup. Statements run one at a
- * time on this single connection, so sharing one is safe. Closing it also stops the reader.
- */
-function withStatementCache(sqlite: SqliteDatabase.Database, reader: SqliteReader): SqliteDatabaseLike {
-  const statements = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => {
-      void reader.close();
-      sqlite.close();
-    },
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(sql: string) {
-      let statement = statements.get(sql);
-      if (statement === undefined) {
-        statement = sqlite.prepare(sql);
-        if (statements.size >= STATEMENT_CACHE_SIZE) statements.delete(statements.keys().next().value!);
-        statements.set(sql, statement);
-      }
-      return statement;
-    },
-  };
-}
-
-/**
- * The reader thread of an SQLite database opened here, for a hot read that should not run on the
- * event loop. Undefined for PostgreSQL, whose queries run in the database server anyway.
- */
-export function sqliteReader(db: Db): SqliteReader | undefined {
-  return sqliteReaders.get(db);
-}
 
 /** Opens the database that the setting names; an SQLite file and its folder are created when missing. */
 export function openDatabase(setting: DatabaseSetting): Db {
@@ -68,19 +22,11 @@ export function openDatabase(setting: DatabaseSetting): Db {
     fs.mkdirSync(path.dirname(setting.file), { recursive: true });
     // timeout is SQLite's busy timeout: how long a write waits for another process's lock.
     const sqlite = new SqliteDatabase(setting.file, { timeout: BUSY_TIMEOUT_MS });
-    // WAL also lets the reader thread see every commit at once.
+    // WAL: readers of other processes (migrations, the import command) do not block the server.
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma(`cache_size = ${CACHE_SIZE_KIB}`);
-    const reader = new SqliteReader(setting.file, {
-      busyTimeoutMs: BUSY_TIMEOUT_MS,
-      cacheSizeKib: CACHE_SIZE_KIB,
-    });
-    const db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(sqlite, reader) }),
-    });
-    sqliteReaders.set(db, reader);
-    return db;
+    return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
   const pool = new pg.Pool({ connectionString: setting.url, max: 10 });
   // An idle connection that breaks (a database restart) must not take the process down; the pool replaces it.

@@ -1,30 +1,20 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-/** A member of the network. The *_key columns hold the folded forms that uniqueness is judged on. */
-export interface MembersTable {
-  id: Generated<number>;
-  login_id: string;
-  user_name: string;
-  name_key: string;
-  gender: string;
-  /** yyyy-MM-dd */
-  date_of_birth: string;
-  nrc_number: string;
-  nrc_key: string;
-  graduated_from: string;
-  graduated_year: string;
-  region: string;
-  address: string;
-  phone_number: string;
-  email: string;
-  /** The e-mail address as typed, or null when the member gave none (null never collides). */
-  email_key: string | null;
-  answer_one: string;
-  answer_two: string;
-  answer_three: string;
-  created_at: string;
-  updated_at: string;
-}
+import type { MemberRecord, SurveyAnswers } from '../members/record-schema.js';
+
+/**
+ * A member of the network: the record's fields as typed (date_of_birth as yyyy-MM-dd), the
+ * survey answers, and the *_key columns with the folded forms that uniqueness is judged on.
+ */
+export type MembersTable = { id: Generated<number> } & MemberRecord &
+  SurveyAnswers & {
+    name_key: string;
+    nrc_key: string;
+    /** The e-mail address as typed, or null when the member gave none (null never collides). */
+    email_key: string | null;
+    created_at: string;
+    updated_at: string;
+  };
 
 export interface SessionsTable {
   id: Generated<number>;

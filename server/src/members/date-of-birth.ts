@@ -1,3 +1,5 @@
+import { HttpError } from '../http/errors.js';
+
 // The app sends the date of birth as "MM/dd/yyyy"; the database and the profile read use yyyy-MM-dd.
 
 const EARLIEST_YEAR = 1900;
@@ -20,4 +22,12 @@ export function parseDateOfBirth(text: string, now: Date): string | undefined {
   const latest = new Date(now.getTime() + EASTERNMOST_OFFSET_MS).toISOString().slice(0, 10);
   const iso = isoDate(year, month, day);
   return iso <= latest ? iso : undefined;
+}
+
+/** The record's date of birth as yyyy-MM-dd; 400 unless it is a real past date in MM/dd/yyyy. */
+export function isoDateOfBirth(text: string): string {
+  const iso = parseDateOfBirth(text, new Date());
+  if (iso === undefined)
+    throw new HttpError(400, 'date_of_birth must be a real date in MM/dd/yyyy, not in the future');
+  return iso;
 }

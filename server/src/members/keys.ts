@@ -1,8 +1,13 @@
 // Uniqueness is judged on folded keys; the values themselves are stored exactly as typed.
 
-/** Name and NRC number: the locale-independent Unicode lower-case mapping, nothing else. */
-export function foldedKey(value: string): string {
-  return value.toLowerCase();
+/** The name: the locale-independent Unicode lower-case mapping, nothing else. */
+export function nameKey(name: string): string {
+  return name.toLowerCase();
+}
+
+/** The NRC number: the same lower-case mapping. */
+export function nrcKey(nrc: string): string {
+  return nrc.toLowerCase();
 }
 
 /** E-mail is compared exactly; an empty address is no address and never collides. */

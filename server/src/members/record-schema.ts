@@ -1,7 +1,10 @@
-// Query schemas of the requests that carry a member record. Texts are kept exactly as typed;
-// the limits count code points. Required fields must not be empty; address, phone and e-mail may be.
+import { type Static, Type } from 'typebox';
 
-const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
+// The member record and the requests that carry it, declared once; the query types of the routes
+// are derived from these schemas. Texts are kept exactly as typed; the limits count code points.
+// Required fields must not be empty; address, phone and e-mail may be.
+
+const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
 
 export const LIMITS = {
   loginId: 64,
@@ -15,9 +18,13 @@ export const LIMITS = {
   answer: 2000,
 } as const;
 
-export const memberFields = {
+const loginId = text(LIMITS.loginId, 1);
+const accessToken = text(LIMITS.accessToken, 1);
+
+/** The record's own fields, as the app sends them (date_of_birth as MM/dd/yyyy). */
+const recordFields = {
   user_name: text(LIMITS.name, 1),
-  gender: { type: 'string', enum: ['M', 'F'] },
+  gender: Type.Enum(['M', 'F']),
   date_of_birth: text(10, 1),
   nrc_number: text(LIMITS.nrc, 1),
   graduated_from: text(LIMITS.choice, 1),
@@ -26,27 +33,41 @@ export const memberFields = {
   address: text(LIMITS.address),
   phone_number: text(LIMITS.phone),
   email: text(LIMITS.email),
-} as const;
-
-export const memberFieldNames = Object.keys(memberFields);
-
-export const loginIdField = text(LIMITS.loginId, 1);
-export const accessTokenField = text(LIMITS.accessToken, 1);
+};
 
 /** Sent by the app with every record and ignored: password always empty, user_type always 1. */
-export const ignoredFields = {
-  password: text(256),
-  user_type: text(8),
-} as const;
+const ignoredFields = {
+  password: Type.Optional(text(256)),
+  user_type: Type.Optional(text(8)),
+};
 
-export const surveyFields = {
-  answer_one: { type: 'string', enum: ['0', '1', '2'] },
+export const MemberRecordSchema = Type.Object({ login_id: loginId, ...recordFields });
+/** A member's record; date_of_birth is MM/dd/yyyy on the way in and yyyy-MM-dd once stored. */
+export type MemberRecord = Static<typeof MemberRecordSchema>;
+export type MemberChanges = Omit<MemberRecord, 'login_id'>;
+export const memberRecordFieldNames = Object.keys(MemberRecordSchema.properties) as (keyof MemberRecord)[];
+
+export const SurveyAnswersSchema = Type.Object({
+  answer_one: Type.Enum(['0', '1', '2']),
   answer_two: text(LIMITS.answer),
-  answer_three: { type: 'string', enum: ['0', '1'] },
-} as const;
+  answer_three: Type.Enum(['0', '1']),
+});
+export type SurveyAnswers = Static<typeof SurveyAnswersSchema>;
 
-export const duplicateCheckFields = {
+export const SignInQuery = Type.Object({ login_id: loginId, access_token: accessToken });
+
+export const DuplicateCheckQuery = Type.Object({
   user_name: text(LIMITS.name),
   nrc_number: text(LIMITS.nrc),
   email: text(LIMITS.email),
-} as const;
+});
+export type DuplicateCheckValues = Static<typeof DuplicateCheckQuery>;
+
+export const CreateMemberQuery = Type.Object({
+  ...MemberRecordSchema.properties,
+  ...SurveyAnswersSchema.properties,
+  access_token: accessToken,
+  ...ignoredFields,
+});
+
+export const UpdateMemberQuery = Type.Object({ ...MemberRecordSchema.properties, ...ignoredFields });

@@ -1,38 +1,18 @@
-import { CompiledQuery, type ExpressionBuilder, sql } from 'kysely';
-
 import type { Db } from '../db/database.js';
-import { isUniqueViolation, sqliteReader } from '../db/database.js';
-import type { Database, MemberRow, NewMember } from '../db/schema.js';
-import { emailKey, foldedKey } from '../members/keys.js';
-
-/** The member's record as typed, with date_of_birth as yyyy-MM-dd. */
-export type MemberRecord = Pick<
-  MemberRow,
-  | 'login_id'
-  | 'user_name'
-  | 'gender'
-  | 'date_of_birth'
-  | 'nrc_number'
-  | 'graduated_from'
-  | 'graduated_year'
-  | 'region'
-  | 'address'
-  | 'phone_number'
-  | 'email'
->;
-
-export interface SurveyAnswers {
-  answer_one: string;
-  answer_two: string;
-  answer_three: string;
-}
-
-export type MemberChanges = Omit<MemberRecord, 'login_id'>;
+import { isUniqueViolation } from '../db/database.js';
+import type { MemberRow, NewMember } from '../db/schema.js';
+import { emailKey, nameKey, nrcKey } from '../members/keys.js';
+import type {
+  DuplicateCheckValues,
+  MemberChanges,
+  MemberRecord,
+  SurveyAnswers,
+} from '../members/record-schema.js';
 
 function keysOf(record: MemberChanges): Pick<NewMember, 'name_key' | 'nrc_key' | 'email_key'> {
   return {
-    name_key: foldedKey(record.user_name),
-    nrc_key: foldedKey(record.nrc_number),
+    name_key: nameKey(record.user_name),
+    nrc_key: nrcKey(record.nrc_number),
     email_key: emailKey(record.email),
   };
 }
@@ -77,79 +57,34 @@ export async function updateMember(
   }
 }
 
-export interface TakenValues {
-  user_name?: boolean;
-  nrc_number?: boolean;
-  email?: boolean;
-}
+export type TakenValues = Partial<Record<keyof DuplicateCheckValues, true>>;
 
-const probedFields = ['user_name', 'nrc_number', 'email'] as const;
-
-// The duplicate check runs often; its query is built and compiled once per database.
-const probeQueries = new WeakMap<Db, string>();
-
-function probeSql(db: Db): string {
-  let text = probeQueries.get(db);
-  if (text === undefined) {
-    // One row of EXISTS probes: each is a single lookup in its unique index. A null key matches nothing.
-    const probe = (eb: ExpressionBuilder<Database, never>, column: 'name_key' | 'nrc_key' | 'email_key') =>
-      eb.exists(eb.selectFrom('members').select(sql.lit(1).as('one')).where(column, '=', ''));
-    text = db
-      .selectNoFrom((eb) => [
-        probe(eb, 'name_key').as('user_name'),
-        probe(eb, 'nrc_key').as('nrc_number'),
-        probe(eb, 'email_key').as('email'),
-      ])
-      .compile().sql;
-    probeQueries.set(db, text);
-  }
-  return text;
-}
-
-/** Which of the given values a member already holds; empty values are never looked up. */
-export async function findTakenValues(
-  db: Db,
-  wanted: { user_name: string; nrc_number: string; email: string },
-): Promise<TakenValues> {
-  const keys = [
-    wanted.user_name === '' ? null : foldedKey(wanted.user_name),
-    wanted.nrc_number === '' ? null : foldedKey(wanted.nrc_number),
-    emailKey(wanted.email),
-  ];
-  if (keys.every((key) => key === null)) return {};
-  const text = probeSql(db);
-  // On SQLite the probe runs on the reader thread, off the event loop; on PostgreSQL through Kysely.
-  const reader = sqliteReader(db);
-  const values = reader !== undefined ? await reader.get(text, keys) : await probeWithKysely(db, text, keys);
-  const taken: TakenValues = {};
-  // PostgreSQL answers true/false, SQLite 1/0; the columns come in the order of probedFields.
-  probedFields.forEach((field, i) => {
-    if (values?.[i] === true || values?.[i] === 1) taken[field] = true;
-  });
-  return taken;
-}
-
-async function probeWithKysely(
-  db: Db,
-  text: string,
-  keys: (string | null)[],
-): Promise<unknown[] | undefined> {
-  const row = (await db.executeQuery<Record<string, unknown>>(CompiledQuery.raw(text, keys))).rows[0];
-  return row && probedFields.map((field) => row[field]);
-}
-
-export function toMemberRecord(row: MemberRow): MemberRecord {
-  return {
-    login_id: row.login_id,
-    user_name: row.user_name,
-    gender: row.gender,
-    date_of_birth: row.date_of_birth,
-    nrc_number: row.nrc_number,
-    graduated_from: row.graduated_from,
-    graduated_year: row.graduated_year,
-    region: row.region,
-    address: row.address,
-    phone_number: row.phone_number,
-    email: row.email,
+/**
+ * Which of the given values a member already holds, in one query of three lookups, each in its
+ * unique index. Empty values are never looked up: their key is null, and null matches nothing.
+ */
+export async function findTakenValues(db: Db, wanted: DuplicateCheckValues): Promise<TakenValues> {
+  const keys = {
+    name_key: wanted.user_name === '' ? null : nameKey(wanted.user_name),
+    nrc_key: wanted.nrc_number === '' ? null : nrcKey(wanted.nrc_number),
+    email_key: emailKey(wanted.email),
   };
+  if (keys.name_key === null && keys.nrc_key === null && keys.email_key === null) return {};
+  const row = await db
+    .selectNoFrom((eb) => {
+      const held = (column: keyof typeof keys) =>
+        eb.exists(eb.selectFrom('members').select('id').where(column, '=', keys[column]));
+      return [
+        held('name_key').as('user_name'),
+        held('nrc_key').as('nrc_number'),
+        held('email_key').as('email'),
+      ];
+    })
+    .executeTakeFirstOrThrow();
+  const taken: TakenValues = {};
+  // PostgreSQL answers true or false, SQLite 1 or 0.
+  for (const field of ['user_name', 'nrc_number', 'email'] as const) {
+    if (row[field] === true || row[field] === 1) taken[field] = true;
+  }
+  return taken;
 }

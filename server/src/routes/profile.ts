@@ -1,35 +1,31 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { ignoredFields, loginIdField, memberFieldNames, memberFields } from '../members/record-schema.js';
-import { type MemberRecord, toMemberRecord, updateMember } from '../repositories/members.js';
-import { pickMemberRecord } from './registration.js';
-
-const memberRecordSchema = {
-  type: 'object',
-  properties: Object.fromEntries(['login_id', ...memberFieldNames].map((name) => [name, { type: 'string' }])),
-} as const;
+import { memberRecordOf, pickMemberRecord } from '../members/record.js';
+import { MemberRecordSchema, UpdateMemberQuery } from '../members/record-schema.js';
+import { updateMember } from '../repositories/members.js';
 
 /** Profile read and profile update; both for the member of the bearer token only. */
 export default async function profileRoutes(app: FastifyInstance): Promise<void> {
-  app.post(
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post(
     '/user/profile',
     {
       preValidation: app.requireMember,
-      schema: { response: { 200: { type: 'object', properties: { success: memberRecordSchema } } } },
+      schema: { response: { 200: { type: 'object', properties: { success: MemberRecordSchema } } } },
     },
-    async (request) => ({ success: toMemberRecord(request.member!) }),
+    async (request) => ({ success: memberRecordOf(request.member!) }),
   );
 
-  app.post<{ Querystring: MemberRecord }>(
+  // Refusals of the record's content answer statVal 0, as the profile screen shows a failure
+  // only for a statVal; a malformed query is still a 400.
+  api.post(
     '/user/app_updateUser',
     {
       preValidation: app.requireMember,
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['login_id', ...memberFieldNames],
-          properties: { login_id: loginIdField, ...ignoredFields, ...memberFields },
-        },
+        querystring: UpdateMemberQuery,
         response: { 200: { type: 'object', properties: { statVal: { type: 'integer' } } } },
       },
     },

@@ -1,14 +1,10 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { Config } from '../config.js';
-import { accessTokenField, loginIdField } from '../members/record-schema.js';
+import { SignInQuery } from '../members/record-schema.js';
 import { rateLimited } from '../plugins/security.js';
 import { findMemberByLoginId } from '../repositories/members.js';
-
-interface SignInQuery {
-  login_id: string;
-  access_token: string;
-}
 
 /** Session check, session revoke and the sign-in request. */
 export default async function sessionRoutes(
@@ -43,16 +39,12 @@ export default async function sessionRoutes(
     return { success: true };
   });
 
-  app.post<{ Querystring: SignInQuery }>(
+  app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/user/app_userLogin',
     {
       ...rateLimited(config),
       schema: {
-        querystring: {
-          type: 'object',
-          required: ['login_id', 'access_token'],
-          properties: { login_id: loginIdField, access_token: accessTokenField },
-        },
+        querystring: SignInQuery,
         response: {
           200: {
             type: 'object',
