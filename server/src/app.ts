@@ -77,7 +77,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
 
   await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
   await app.register(securityPlugin, { config });
-  await app.register(sessionsPlugin);
+  await app.register(sessionsPlugin, { idleDays: config.sessionIdleDays });
   await app.register(identityPlugin, {
     config,
     ...(deps.graphHttpGet ? { httpGet: deps.graphHttpGet } : {}),

@@ -34,6 +34,8 @@ export interface Config {
   rateLimitPerMinute: number;
   logLevel: string;
   webRoot: string;
+  /** Member data: session expiry. */
+  sessionIdleDays: number;
 }
 
 export class ConfigError extends Error {}
@@ -145,6 +147,13 @@ function readFacebook(env: Env, mode: AppMode): { appId: string; appSecret: stri
   return { appId: id, appSecret: appSecret ?? DEVELOPMENT_FACEBOOK_APP_SECRET };
 }
 
+/** SESSION_IDLE_DAYS. */
+function readMemberData(env: Env): Pick<Config, 'sessionIdleDays'> {
+  return {
+    sessionIdleDays: readInteger(env, 'SESSION_IDLE_DAYS', 180, 1, 36_500),
+  };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Every setting, read once from the environment. A bad value stops the start with a message naming it. */
@@ -174,5 +183,6 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),
     logLevel,
     webRoot: path.join(repoRoot, 'www'),
+    ...readMemberData(env),
   };
 }

@@ -22,6 +22,8 @@ export interface SessionsTable {
   token_hash: string;
   member_id: number;
   created_at: string;
+  /** When the session was last used, recorded at most once a day. */
+  last_used_at: string;
 }
 
 export interface ContentItemsTable {
