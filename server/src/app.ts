@@ -12,6 +12,7 @@ import { loggerOptions, MaskingLogController } from './http/logging.js';
 import { parseFormQuery } from './http/query.js';
 import { guardQuery } from './http/query-guard.js';
 import { seedDevIdentities } from './identity/seed.js';
+import { nrcNumberCheck, readTownshipTable, type TownshipTable } from './members/nrc-number.js';
 import standInRoutes from './identity/stand-in.js';
 import type { HttpGet } from './identity/verifier.js';
 import databasePlugin from './plugins/database.js';
@@ -45,8 +46,13 @@ function trustProxyOption(
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
-async function prepareDatabase(db: Db, config: Config): Promise<void> {
-  await migrateToLatest(db);
+async function prepareDatabase(
+  db: Db,
+  config: Config,
+  townships: TownshipTable,
+  log: FastifyInstance['log'],
+): Promise<void> {
+  await migrateToLatest(db, { townships, log: (line) => log.warn(line) });
   if (config.mode === 'development') {
     await seedDevIdentities(db);
     await seedDemoContent(db);
@@ -55,6 +61,8 @@ async function prepareDatabase(db: Db, config: Config): Promise<void> {
 
 /** Builds the application without listening, for main.ts and the tests alike. */
 export async function buildApp(config: Config, deps: AppDependencies = {}): Promise<FastifyInstance> {
+  const townships = readTownshipTable(config.townshipTableFile);
+  const isWellFormedNrc = nrcNumberCheck(townships);
   const db = deps.db ?? openDatabase(config.database);
   const app = Fastify({
     logger: { ...loggerOptions(config.logLevel), ...(deps.logStream ? { stream: deps.logStream } : {}) },
@@ -64,7 +72,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
     routerOptions: { querystringParser: parseFormQuery },
   });
   try {
-    await prepareDatabase(db, config);
+    await prepareDatabase(db, config, townships, app.log);
   } catch (err) {
     if (deps.db === undefined) await db.destroy();
     throw err;
@@ -89,8 +97,8 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
       api.addHook('onRequest', guardQuery);
       await api.register(sessionRoutes, { config });
       await api.register(duplicateCheckRoutes, { config });
-      await api.register(registrationRoutes, { config });
-      await api.register(profileRoutes);
+      await api.register(registrationRoutes, { config, isWellFormedNrc });
+      await api.register(profileRoutes, { isWellFormedNrc });
       await api.register(contentRoutes, { feed });
     },
     { prefix: '/api' },

@@ -11,6 +11,9 @@ export const PRODUCTION_GRAPH_API_URL = 'https://graph.facebook.com/';
 /** The phone shell loads the app from these origins; they may always call the API. */
 export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
+/** The app's own township table: the one list of valid township codes per state. */
+export const DEFAULT_TOWNSHIP_TABLE_FILE = path.join(repoRoot, 'public/assets/nrc/nrc_list.json');
+
 export type AppMode = 'development' | 'production';
 
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
@@ -34,7 +37,8 @@ export interface Config {
   rateLimitPerMinute: number;
   logLevel: string;
   webRoot: string;
-  /** Member data: session expiry. */
+  /** Member data: the township table that NRC numbers are checked against, and session expiry. */
+  townshipTableFile: string;
   sessionIdleDays: number;
 }
 
@@ -147,9 +151,11 @@ function readFacebook(env: Env, mode: AppMode): { appId: string; appSecret: stri
   return { appId: id, appSecret: appSecret ?? DEVELOPMENT_FACEBOOK_APP_SECRET };
 }
 
-/** SESSION_IDLE_DAYS. */
-function readMemberData(env: Env): Pick<Config, 'sessionIdleDays'> {
+/** TOWNSHIP_TABLE_FILE (relative to the repository root) and SESSION_IDLE_DAYS. */
+function readMemberData(env: Env): Pick<Config, 'townshipTableFile' | 'sessionIdleDays'> {
+  const file = setting(env, 'TOWNSHIP_TABLE_FILE');
   return {
+    townshipTableFile: file === undefined ? DEFAULT_TOWNSHIP_TABLE_FILE : path.resolve(repoRoot, file),
     sessionIdleDays: readInteger(env, 'SESSION_IDLE_DAYS', 180, 1, 36_500),
   };
 }

@@ -58,6 +58,7 @@ describe('the command line', () => {
   it.each([
     [{ APP_MODE: 'production' }, 'Setting FACEBOOK_APP_ID'],
     [{ PORT: 'x' }, 'Setting PORT'],
+    [{ TOWNSHIP_TABLE_FILE: 'no/such/table.json' }, 'table.json is missing'],
   ])('refuses to start with %o', (env, message) => {
     const start = run([], env);
     expect(start.status).toBe(1);

@@ -1,13 +1,18 @@
 // Uniqueness is judged on folded keys; the values themselves are stored exactly as typed.
 
+const MYANMAR_DIGITS = '၀၁၂၃၄၅၆၇၈၉';
+
 /** The name: the locale-independent Unicode lower-case mapping, nothing else. */
 export function nameKey(name: string): string {
   return name.toLowerCase();
 }
 
-/** The NRC number: the same lower-case mapping. */
+/**
+ * The NRC number: Latin digits become Myanmar digits, then the Unicode lower-case mapping, so
+ * "12/..(နိုင်)100001" and "၁၂/..(နိုင်)၁၀၀၀၀၁" are one number.
+ */
 export function nrcKey(nrc: string): string {
-  return nrc.toLowerCase();
+  return nrc.replace(/[0-9]/g, (digit) => MYANMAR_DIGITS[Number(digit)]!).toLowerCase();
 }
 
 /** E-mail is compared exactly; an empty address is no address and never collides. */

@@ -6,7 +6,10 @@ import { MemberRecordSchema, UpdateMemberQuery } from '../members/record-schema.
 import { updateMember } from '../repositories/members.js';
 
 /** Profile read and profile update; both for the member of the bearer token only. */
-export default async function profileRoutes(app: FastifyInstance): Promise<void> {
+export default async function profileRoutes(
+  app: FastifyInstance,
+  { isWellFormedNrc }: { isWellFormedNrc: (nrc: string) => boolean },
+): Promise<void> {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.post(
@@ -34,6 +37,7 @@ export default async function profileRoutes(app: FastifyInstance): Promise<void>
       // The record names its member, but only the bearer token's own record may be changed.
       if (request.query.login_id !== member.login_id) return { statVal: 0 };
       const { login_id: _own, ...changes } = pickMemberRecord(request.query);
+      if (!isWellFormedNrc(changes.nrc_number)) return { statVal: 0 };
       const stored = await updateMember(app.db, member.id, changes, new Date().toISOString());
       return { statVal: stored ? 1 : 0 };
     },

@@ -8,10 +8,15 @@ import { CreateMemberQuery } from '../members/record-schema.js';
 import { rateLimited } from '../plugins/security.js';
 import { insertMember } from '../repositories/members.js';
 
+export interface RegistrationOptions {
+  config: Config;
+  isWellFormedNrc: (nrc: string) => boolean;
+}
+
 /** Account creation: the member's record, the survey answers and the Facebook access token. */
 export default async function registrationRoutes(
   app: FastifyInstance,
-  { config }: { config: Config },
+  { config, isWellFormedNrc }: RegistrationOptions,
 ): Promise<void> {
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     '/user/app_createUser',
@@ -24,6 +29,12 @@ export default async function registrationRoutes(
     },
     async (request) => {
       const record = pickMemberRecord(request.query);
+      if (!isWellFormedNrc(record.nrc_number)) {
+        throw new HttpError(
+          400,
+          'nrc_number must be a state number 1 to 14 in Myanmar digits, "/", a township code of that state, (နိုင်), (ဧည့်) or (ပြု), and six characters',
+        );
+      }
       const { answer_one, answer_two, answer_three } = request.query;
       await app.confirmFacebookUser(record.login_id, request.query.access_token);
       const token = await app.db.transaction().execute(async (trx) => {

@@ -1,0 +1,65 @@
+import fs from 'node:fs';
+
+import { ConfigError } from '../config.js';
+
+// An NRC number is the state number (1 to 14, Myanmar digits), "/", a township code of that
+// state, a citizenship mark and six characters of any kind. Lengths count UTF-16 code units,
+// as the app's form does, so a Latin or a Myanmar digit counts one.
+
+/** List i (from 0) holds the township codes of state i + 1. */
+export type TownshipTable = readonly (readonly string[])[];
+
+const STATE_COUNT = 14;
+const CITIZENSHIP_MARKS = ['(နိုင်)', '(ဧည့်)', '(ပြု)'];
+const NUMBER_LENGTH = 6;
+const MYANMAR_DIGITS = '၀၁၂၃၄၅၆၇၈၉';
+
+function isTownshipTable(value: unknown): value is TownshipTable {
+  return (
+    Array.isArray(value) &&
+    value.length === STATE_COUNT &&
+    value.every(
+      (codes) => Array.isArray(codes) && codes.every((code) => typeof code === 'string' && code !== ''),
+    )
+  );
+}
+
+/** Reads the township table; a missing or malformed file stops the start with a message naming it. */
+export function readTownshipTable(file: string): TownshipTable {
+  let text: string;
+  try {
+    text = fs.readFileSync(file, 'utf8');
+  } catch (err) {
+    const reason = (err as NodeJS.ErrnoException).code === 'ENOENT' ? 'is missing' : 'cannot be read';
+    throw new ConfigError(
+      `The township table ${file} ${reason}; NRC numbers are checked against it (setting TOWNSHIP_TABLE_FILE)`,
+    );
+  }
+  let table: unknown;
+  try {
+    table = JSON.parse(text);
+  } catch {
+    table = undefined;
+  }
+  if (!isTownshipTable(table)) {
+    throw new ConfigError(
+      `The township table ${file} must hold one JSON array of ${STATE_COUNT} arrays of township codes`,
+    );
+  }
+  return table;
+}
+
+function myanmarNumber(n: number): string {
+  return String(n).replace(/[0-9]/g, (digit) => MYANMAR_DIGITS[Number(digit)]!);
+}
+
+/** A test of NRC numbers against the table: true when the text is a well-formed NRC number. */
+export function nrcNumberCheck(table: TownshipTable): (nrc: string) => boolean {
+  // Everything before the six characters, for every state, township and mark.
+  const heads = new Set(
+    table.flatMap((codes, i) =>
+      codes.flatMap((code) => CITIZENSHIP_MARKS.map((mark) => `${myanmarNumber(i + 1)}/${code}${mark}`)),
+    ),
+  );
+  return (nrc) => nrc.length > NUMBER_LENGTH && heads.has(nrc.slice(0, -NUMBER_LENGTH));
+}
