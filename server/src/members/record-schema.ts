@@ -6,7 +6,7 @@ import { type Static, Type } from 'typebox';
 
 const text = (maxLength: number, minLength = 0) => Type.String({ minLength, maxLength });
 
-export const LIMITS = {
+const LIMITS = {
   loginId: 64,
   accessToken: 4096,
   name: 200,
