@@ -10,7 +10,7 @@ import { type Db, migrateToLatest, openDatabase } from './db/database.js';
 import { installErrorHandler } from './http/errors.js';
 import { loggerOptions, MaskingLogController } from './http/logging.js';
 import { parseFormQuery } from './http/query.js';
-import { guardQuery } from './http/query-guard.js';
+import { guardQuery, refuseFaultyQuery } from './http/query-guard.js';
 import { seedDevIdentities } from './identity/seed.js';
 import standInRoutes from './identity/stand-in.js';
 import type { HttpGet } from './identity/verifier.js';
@@ -76,6 +76,8 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
 
   await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
   await app.register(securityPlugin, { config });
+  // After the security headers and CORS, so that the refusal carries them.
+  app.addHook('onRequest', refuseFaultyQuery);
   await app.register(sessionsPlugin);
   await app.register(identityPlugin, {
     config,
