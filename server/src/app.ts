@@ -8,7 +8,7 @@ import { ContentFeed } from './content/feed.js';
 import { seedDemoContent } from './content/demo.js';
 import { type Db, migrateToLatest, openDatabase } from './db/database.js';
 import { installErrorHandler } from './http/errors.js';
-import { loggerOptions, MaskingLogController } from './http/logging.js';
+import { loggerOptions, PrivateLogController } from './http/logging.js';
 import { parseFormQuery } from './http/query.js';
 import { guardQuery, refuseFaultyQuery } from './http/query-guard.js';
 import { seedDevIdentities } from './identity/seed.js';
@@ -57,7 +57,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   const db = deps.db ?? openDatabase(config.database);
   const app = Fastify({
     logger: { ...loggerOptions(config.logLevel), ...(deps.logStream ? { stream: deps.logStream } : {}) },
-    logController: new MaskingLogController(),
+    logController: new PrivateLogController(),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 64 * 1024,
     routerOptions: { querystringParser: parseFormQuery },

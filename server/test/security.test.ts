@@ -39,7 +39,6 @@ describe('logging', () => {
 
     const text = logs.join('');
     expect(text).toContain('/api/user/app_userLogin'); // requests are logged at all
-    expect(text).toContain('REDACTED');
     for (const secret of [
       accessToken,
       createdToken,

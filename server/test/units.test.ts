@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 
-import { maskQuery } from '../src/http/logging.js';
 import { hasWellFormedEscapes, parseFormQuery, QUERY_FAULT } from '../src/http/query.js';
 import { isLoopbackAddress } from '../src/identity/loopback.js';
 import { parseDateOfBirth } from '../src/members/date-of-birth.js';
@@ -79,20 +78,6 @@ describe('date of birth', () => {
     ['၀၅/၁၇/၁၉၉၅', undefined],
   ])('%s → %s', (text, expected) => {
     expect(parseDateOfBirth(text, now)).toBe(expected);
-  });
-});
-
-describe('log masking', () => {
-  it.each([
-    ['/api/x?login_id=1&access_token=EAAB', '/api/x?login_id=1&access_token=REDACTED'],
-    [
-      '/dev/graph/debug_token?input_token=a&access_token=1%7Csecret',
-      '/dev/graph/debug_token?input_token=REDACTED&access_token=REDACTED',
-    ],
-    ['/x?token=a&token=b', '/x?token=REDACTED'],
-    ['/api/plain', '/api/plain'],
-  ])('%s', (url, masked) => {
-    expect(maskQuery(url)).toBe(masked);
   });
 });
 
