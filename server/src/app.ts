@@ -27,6 +27,7 @@ import sessionRoutes from './routes/session.js';
 
 export const MEDIA_ROOT = path.resolve(import.meta.dirname, '../media');
 const CONTENT_CACHE_MS = 3000;
+const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 
 export interface AppDependencies {
   /** An open database; when left out, the one the config names is opened and closed with the app. */
@@ -61,6 +62,13 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 64 * 1024,
     routerOptions: { querystringParser: parseFormQuery },
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // Node looks for overdue requests only this often (30 s by default).
+      connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
+    },
   });
   try {
     await prepareDatabase(db, config);

@@ -34,6 +34,9 @@ export interface Config {
   rateLimitPerMinute: number;
   logLevel: string;
   webRoot: string;
+  /** How long a client may take to send a request's headers, and the whole request (milliseconds). */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -145,6 +148,14 @@ function readFacebook(env: Env, mode: AppMode): { appId: string; appSecret: stri
   return { appId: id, appSecret: appSecret ?? DEVELOPMENT_FACEBOOK_APP_SECRET };
 }
 
+/** HEADERS_TIMEOUT_MS and REQUEST_TIMEOUT_MS: a slow client must not hold a connection for ever. */
+function readTimeouts(env: Env): Pick<Config, 'headersTimeoutMs' | 'requestTimeoutMs'> {
+  const headersTimeoutMs = readInteger(env, 'HEADERS_TIMEOUT_MS', 15_000, 1, 600_000);
+  const requestTimeoutMs = readInteger(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 600_000);
+  if (headersTimeoutMs > requestTimeoutMs) fail('HEADERS_TIMEOUT_MS', 'must not exceed REQUEST_TIMEOUT_MS');
+  return { headersTimeoutMs, requestTimeoutMs };
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Every setting, read once from the environment. A bad value stops the start with a message naming it. */
@@ -174,5 +185,6 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),
     logLevel,
     webRoot: path.join(repoRoot, 'www'),
+    ...readTimeouts(env),
   };
 }
