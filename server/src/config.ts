@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { isAddressOrNetwork } from './http/client-address.js';
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The app id and secret that development uses with the local identity stand-in. */
@@ -15,7 +17,7 @@ export type AppMode = 'development' | 'production';
 
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
-export type TrustProxySetting = boolean | number | string[];
+export type TrustProxySetting = false | number | string[];
 
 export interface Config {
   mode: AppMode;
@@ -115,22 +117,28 @@ function readOrigins(env: Env): string[] {
   return [...new Set([...PHONE_SHELL_ORIGINS, ...extra])];
 }
 
-/** TRUST_PROXY: "true"/"false", a number of proxy hops, or a comma-separated list of proxy addresses. */
+/**
+ * TRUST_PROXY: "false", the number of proxies in front of the server, or their addresses
+ * (comma-separated; networks and the words loopback, linklocal, uniquelocal allowed). "true" is
+ * refused: it would take the first X-Forwarded-For entry, which the client writes itself.
+ */
 function readTrustProxy(env: Env): TrustProxySetting {
   const raw = setting(env, 'TRUST_PROXY');
   if (raw === undefined || raw === 'false') return false;
-  if (raw === 'true') return true;
+  if (raw === 'true') {
+    fail(
+      'TRUST_PROXY',
+      'true would let every client choose its own address; give the hop count (1 for one proxy) or the proxy addresses',
+    );
+  }
   if (/^\d+$/.test(raw)) return Number(raw);
   const addresses = raw
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a !== '');
   for (const address of addresses) {
-    if (
-      !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(address) &&
-      !['loopback', 'linklocal', 'uniquelocal'].includes(address)
-    ) {
-      fail('TRUST_PROXY', `"${address}" is neither true, false, a hop count nor an address`);
+    if (!isAddressOrNetwork(address) && !['loopback', 'linklocal', 'uniquelocal'].includes(address)) {
+      fail('TRUST_PROXY', `"${address}" is neither false, a hop count nor a proxy address or network`);
     }
   }
   return addresses;

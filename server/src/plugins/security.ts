@@ -6,6 +6,7 @@ import fp from 'fastify-plugin';
 import helmet from 'helmet';
 
 import type { Config } from '../config.js';
+import { rateLimitKey } from '../http/client-address.js';
 
 // The web build's stylesheet link switches itself on with this inline handler; it is allowed by hash.
 const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"; // this.media='all'
@@ -73,6 +74,7 @@ export default fp<{ config: Config }>(
         global: false,
         max: config.rateLimitPerMinute,
         timeWindow: '1 minute',
+        keyGenerator: (request) => rateLimitKey(request.ip),
         errorResponseBuilder: (_request, context) => ({
           statusCode: 429,
           error: `Too many requests; try again in ${context.after}`,
