@@ -7,7 +7,7 @@ import type { Config, TrustProxySetting } from './config.js';
 import { ContentFeed } from './content/feed.js';
 import { seedDemoContent } from './content/demo.js';
 import { type Db, migrateToLatest, openDatabase } from './db/database.js';
-import { installErrorHandler } from './http/errors.js';
+import { answerClientError, answerFrameworkError, installErrorHandler } from './http/errors.js';
 import { loggerOptions, PrivateLogController } from './http/logging.js';
 import { parseFormQuery } from './http/query.js';
 import { guardQuery, refuseFaultyQuery } from './http/query-guard.js';
@@ -16,7 +16,7 @@ import standInRoutes from './identity/stand-in.js';
 import type { HttpGet } from './identity/verifier.js';
 import databasePlugin from './plugins/database.js';
 import identityPlugin from './plugins/identity.js';
-import securityPlugin from './plugins/security.js';
+import securityPlugin, { doNotStore, securityHeaders } from './plugins/security.js';
 import sessionsPlugin from './plugins/sessions.js';
 import webPlugin from './plugins/web.js';
 import contentRoutes from './routes/content.js';
@@ -56,12 +56,15 @@ async function prepareDatabase(db: Db, config: Config): Promise<void> {
 /** Builds the application without listening, for main.ts and the tests alike. */
 export async function buildApp(config: Config, deps: AppDependencies = {}): Promise<FastifyInstance> {
   const db = deps.db ?? openDatabase(config.database);
+  const headers = securityHeaders(config);
   const app = Fastify({
     logger: { ...loggerOptions(config.logLevel), ...(deps.logStream ? { stream: deps.logStream } : {}) },
     logController: new PrivateLogController(),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 64 * 1024,
     routerOptions: { querystringParser: parseFormQuery },
+    frameworkErrors: answerFrameworkError(headers),
+    clientErrorHandler: answerClientError(headers),
     requestTimeout: config.requestTimeoutMs,
     http: {
       headersTimeout: config.headersTimeoutMs,
@@ -96,6 +99,8 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   await app.register(
     async (api) => {
       api.addHook('onRequest', guardQuery);
+      // Most answers carry a session token or a member's data.
+      api.addHook('onRequest', doNotStore);
       await api.register(sessionRoutes, { config });
       await api.register(registrationRoutes, { config });
       await api.register(profileRoutes);
