@@ -14,6 +14,7 @@ export default defineConfig({
               test: {
                 name: 'postgres',
                 include: ['test/**/*.test.ts'],
+                globalSetup: ['test/postgres-schemas.ts'],
                 // Pure functions, and the SQLite reader thread: nothing there touches PostgreSQL.
                 exclude: ['test/units.test.ts', 'test/verifier.test.ts', 'test/sqlite-reader.test.ts'],
                 env: { TEST_DB: 'postgres' },

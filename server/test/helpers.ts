@@ -27,12 +27,7 @@ export async function freshDatabase(): Promise<DatabaseSetting> {
   await admin.connect();
   await admin.query(`create schema ${name}`);
   await admin.end();
-  afterAll(async () => {
-    const cleanup = new pg.Client({ connectionString: base });
-    await cleanup.connect();
-    await cleanup.query(`drop schema ${name} cascade`);
-    await cleanup.end();
-  });
+  // Dropped once every file has finished (postgres-schemas.ts).
   const url = new URL(base);
   url.searchParams.set('options', `-c search_path=${name}`);
   return { kind: 'postgres', url: url.href };
