@@ -7,17 +7,17 @@ import type { Config, TrustProxySetting } from './config.js';
 import { ContentFeed } from './content/feed.js';
 import { seedDemoContent } from './content/demo.js';
 import { type Db, migrateToLatest, openDatabase } from './db/database.js';
-import { installErrorHandler } from './http/errors.js';
-import { loggerOptions, MaskingLogController } from './http/logging.js';
+import { answerClientError, answerFrameworkError, installErrorHandler } from './http/errors.js';
+import { loggerOptions, PrivateLogController } from './http/logging.js';
 import { parseFormQuery } from './http/query.js';
-import { guardQuery } from './http/query-guard.js';
+import { guardQuery, refuseFaultyQuery } from './http/query-guard.js';
 import { seedDevIdentities } from './identity/seed.js';
 import standInRoutes from './identity/stand-in.js';
 import type { HttpGet } from './identity/verifier.js';
 import { nrcNumberCheck, readTownshipTable, type TownshipTable } from './members/nrc-number.js';
 import databasePlugin from './plugins/database.js';
 import identityPlugin from './plugins/identity.js';
-import securityPlugin from './plugins/security.js';
+import securityPlugin, { doNotStore, securityHeaders } from './plugins/security.js';
 import sessionsPlugin from './plugins/sessions.js';
 import webPlugin from './plugins/web.js';
 import contentRoutes from './routes/content.js';
@@ -29,6 +29,7 @@ import sessionRoutes from './routes/session.js';
 
 export const MEDIA_ROOT = path.resolve(import.meta.dirname, '../media');
 const CONTENT_CACHE_MS = 3000;
+const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 
 export interface AppDependencies {
   /** An open database; when left out, the one the config names is opened and closed with the app. */
@@ -64,12 +65,22 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   const townships = readTownshipTable(config.townshipTableFile);
   const isWellFormedNrc = nrcNumberCheck(townships);
   const db = deps.db ?? openDatabase(config.database);
+  const headers = securityHeaders(config);
   const app = Fastify({
     logger: { ...loggerOptions(config.logLevel), ...(deps.logStream ? { stream: deps.logStream } : {}) },
-    logController: new MaskingLogController(),
+    logController: new PrivateLogController(),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 64 * 1024,
     routerOptions: { querystringParser: parseFormQuery },
+    frameworkErrors: answerFrameworkError(headers),
+    clientErrorHandler: answerClientError(headers),
+    requestTimeout: config.requestTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // Node looks for overdue requests only this often (30 s by default).
+      connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
+    },
   });
   try {
     await prepareDatabase(db, config, townships, app.log);
@@ -85,6 +96,8 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
 
   await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
   await app.register(securityPlugin, { config });
+  // After the security headers and CORS, so that the refusal carries them.
+  app.addHook('onRequest', refuseFaultyQuery);
   await app.register(sessionsPlugin, { idleDays: config.sessionIdleDays });
   await app.register(identityPlugin, {
     config,
@@ -95,6 +108,8 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   await app.register(
     async (api) => {
       api.addHook('onRequest', guardQuery);
+      // Most answers carry a session token or a member's data.
+      api.addHook('onRequest', doNotStore);
       await api.register(sessionRoutes, { config });
       await api.register(duplicateCheckRoutes, { config });
       await api.register(registrationRoutes, { config, isWellFormedNrc });

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { isAddressOrNetwork } from './http/client-address.js';
+
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** The app id and secret that development uses with the local identity stand-in. */
@@ -18,7 +20,7 @@ export type AppMode = 'development' | 'production';
 
 export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgres'; url: string };
 
-export type TrustProxySetting = boolean | number | string[];
+export type TrustProxySetting = false | number | string[];
 
 export interface Config {
   mode: AppMode;
@@ -40,6 +42,9 @@ export interface Config {
   /** Member data: the township table that NRC numbers are checked against, and session expiry. */
   townshipTableFile: string;
   sessionIdleDays: number;
+  /** How long a client may take to send a request's headers, and the whole request (milliseconds). */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -118,22 +123,28 @@ function readOrigins(env: Env): string[] {
   return [...new Set([...PHONE_SHELL_ORIGINS, ...extra])];
 }
 
-/** TRUST_PROXY: "true"/"false", a number of proxy hops, or a comma-separated list of proxy addresses. */
+/**
+ * TRUST_PROXY: "false", the number of proxies in front of the server, or their addresses
+ * (comma-separated; networks and the words loopback, linklocal, uniquelocal allowed). "true" is
+ * refused: it would take the first X-Forwarded-For entry, which the client writes itself.
+ */
 function readTrustProxy(env: Env): TrustProxySetting {
   const raw = setting(env, 'TRUST_PROXY');
   if (raw === undefined || raw === 'false') return false;
-  if (raw === 'true') return true;
+  if (raw === 'true') {
+    fail(
+      'TRUST_PROXY',
+      'true would let every client choose its own address; give the hop count (1 for one proxy) or the proxy addresses',
+    );
+  }
   if (/^\d+$/.test(raw)) return Number(raw);
   const addresses = raw
     .split(',')
     .map((a) => a.trim())
     .filter((a) => a !== '');
   for (const address of addresses) {
-    if (
-      !/^[0-9a-fA-F.:]+(\/\d{1,3})?$/.test(address) &&
-      !['loopback', 'linklocal', 'uniquelocal'].includes(address)
-    ) {
-      fail('TRUST_PROXY', `"${address}" is neither true, false, a hop count nor an address`);
+    if (!isAddressOrNetwork(address) && !['loopback', 'linklocal', 'uniquelocal'].includes(address)) {
+      fail('TRUST_PROXY', `"${address}" is neither false, a hop count nor a proxy address or network`);
     }
   }
   return addresses;
@@ -158,6 +169,14 @@ function readMemberData(env: Env): Pick<Config, 'townshipTableFile' | 'sessionId
     townshipTableFile: file === undefined ? DEFAULT_TOWNSHIP_TABLE_FILE : path.resolve(repoRoot, file),
     sessionIdleDays: readInteger(env, 'SESSION_IDLE_DAYS', 180, 1, 36_500),
   };
+}
+
+/** HEADERS_TIMEOUT_MS and REQUEST_TIMEOUT_MS: a slow client must not hold a connection for ever. */
+function readTimeouts(env: Env): Pick<Config, 'headersTimeoutMs' | 'requestTimeoutMs'> {
+  const headersTimeoutMs = readInteger(env, 'HEADERS_TIMEOUT_MS', 15_000, 1, 600_000);
+  const requestTimeoutMs = readInteger(env, 'REQUEST_TIMEOUT_MS', 30_000, 1, 600_000);
+  if (headersTimeoutMs > requestTimeoutMs) fail('HEADERS_TIMEOUT_MS', 'must not exceed REQUEST_TIMEOUT_MS');
+  return { headersTimeoutMs, requestTimeoutMs };
 }
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -190,5 +209,6 @@ export function loadConfig(env: Env = process.env): Config {
     logLevel,
     webRoot: path.join(repoRoot, 'www'),
     ...readMemberData(env),
+    ...readTimeouts(env),
   };
 }

@@ -13,6 +13,8 @@ describe('settings', () => {
       publicUrl: 'http://localhost:8100',
       rateLimitPerMinute: 120,
       trustProxy: false,
+      headersTimeoutMs: 15_000,
+      requestTimeoutMs: 30_000,
     });
     expect(config.graphApiUrl).toBe('http://localhost:8100/dev/graph/');
     expect(config.database).toEqual({
@@ -66,6 +68,9 @@ describe('settings', () => {
     [{ RATE_LIMIT_PER_MINUTE: '-1' }, 'RATE_LIMIT_PER_MINUTE'],
     [{ FACEBOOK_APP_ID: 'abc' }, 'FACEBOOK_APP_ID'],
     [{ LOG_LEVEL: 'loud' }, 'LOG_LEVEL'],
+    [{ REQUEST_TIMEOUT_MS: '0' }, 'REQUEST_TIMEOUT_MS'],
+    [{ HEADERS_TIMEOUT_MS: '10s' }, 'HEADERS_TIMEOUT_MS'],
+    [{ HEADERS_TIMEOUT_MS: '20000', REQUEST_TIMEOUT_MS: '10000' }, 'HEADERS_TIMEOUT_MS'],
     [{ APP_MODE: 'production', FACEBOOK_APP_SECRET: 's' }, 'FACEBOOK_APP_ID'],
     [{ APP_MODE: 'production', FACEBOOK_APP_ID: '1' }, 'FACEBOOK_APP_SECRET'],
     [{ NODE_ENV: 'production', FACEBOOK_APP_ID: '1' }, 'FACEBOOK_APP_SECRET'],

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { maskQuery } from '../src/http/logging.js';
-import { hasWellFormedEscapes, parseFormQuery } from '../src/http/query.js';
+import { hasWellFormedEscapes, parseFormQuery, QUERY_FAULT } from '../src/http/query.js';
 import { isLoopbackAddress } from '../src/identity/loopback.js';
 import { parseDateOfBirth } from '../src/members/date-of-birth.js';
 
@@ -14,12 +13,26 @@ describe('query parsing follows the WHATWG form decoding', () => {
     ['q=100%', { q: '100%' }],
     ['q', { q: '' }],
     ['q=x=y', { q: 'x=y' }],
-    ['q=a&q=b', { q: ['a', 'b'] }],
     ['a%20b=1', { 'a b': '1' }],
     ['?q=1', { '?q': '1' }],
     ['q=%E1%80%80', { q: 'က' }],
   ])('%s', (query, expected) => {
     expect({ ...parseFormQuery(query) }).toEqual(expected);
+  });
+
+  it.each([
+    ['q=a&q=b', 'The parameter q is given more than once'],
+    ['q=a&r&q=b&r', 'The parameter q is given more than once'],
+    ['q=a%00b', 'The query holds a NUL character (%00)'],
+    ['a%00=b', 'The query holds a NUL character (%00)'],
+  ])('marks %s as faulty, keeping the first value', (query, fault) => {
+    const parsed = parseFormQuery(query);
+    expect(parsed[QUERY_FAULT]).toBe(fault);
+    expect(Object.keys(parsed).length).toBeGreaterThan(0);
+  });
+
+  it('leaves a sound query unmarked', () => {
+    expect(parseFormQuery('q=a&r=b&s')[QUERY_FAULT]).toBeUndefined();
   });
 
   it('keeps __proto__ as a plain key', () => {
@@ -65,20 +78,6 @@ describe('date of birth', () => {
     ['၀၅/၁၇/၁၉၉၅', undefined],
   ])('%s → %s', (text, expected) => {
     expect(parseDateOfBirth(text, now)).toBe(expected);
-  });
-});
-
-describe('log masking', () => {
-  it.each([
-    ['/api/x?login_id=1&access_token=EAAB', '/api/x?login_id=1&access_token=REDACTED'],
-    [
-      '/dev/graph/debug_token?input_token=a&access_token=1%7Csecret',
-      '/dev/graph/debug_token?input_token=REDACTED&access_token=REDACTED',
-    ],
-    ['/x?token=a&token=b', '/x?token=REDACTED'],
-    ['/api/plain', '/api/plain'],
-  ])('%s', (url, masked) => {
-    expect(maskQuery(url)).toBe(masked);
   });
 });
 

@@ -64,6 +64,7 @@ describe('the access-token check', () => {
 
   it.each([
     ['a server error', { status: 500, body: { error: {} } }],
+    ['a rate limit', { status: 429, body: { error: { message: 'Application request limit reached' } } }],
     ['a body that is not JSON', { status: 200, body: null }],
   ])('reports Graph as unavailable on %s', async (_label, answer) => {
     await expect(verifierAnswering(answer)('42', 't')).rejects.toBeInstanceOf(GraphUnavailableError);

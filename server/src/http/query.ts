@@ -1,17 +1,29 @@
 // Query strings are read as the WHATWG application/x-www-form-urlencoded parser reads them:
-// "+" is a space, a "%" without two hex digits stays as it is, and a repeated key gives an array
-// (which the routes refuse). Fastify's own parser leaves a whole value undecoded when one escape
-// in it is broken, which would store escapes as text.
+// "+" is a space and a "%" without two hex digits stays as it is. Fastify's own parser leaves a
+// whole value undecoded when one escape in it is broken, which would store escapes as text.
 
-export type ParsedQuery = Record<string, string | string[]>;
+/**
+ * Set on a parsed query that must be refused: a key given more than once, or a text holding
+ * U+0000 (PostgreSQL cannot store it, SQLite would). The parser runs while Fastify routes the
+ * request, where a throw would end the process, so it only marks the fault; a hook refuses it.
+ */
+export const QUERY_FAULT = Symbol('query fault');
+
+export type ParsedQuery = Record<string, string> & { [QUERY_FAULT]?: string };
 
 export function parseFormQuery(query: string): ParsedQuery {
   const parsed: ParsedQuery = Object.create(null) as ParsedQuery;
   // The leading "?" is added because URLSearchParams drops one; the query itself may start with "?".
   for (const [key, value] of new URLSearchParams(`?${query}`)) {
-    const earlier = parsed[key];
-    if (earlier === undefined) parsed[key] = value;
-    else parsed[key] = Array.isArray(earlier) ? [...earlier, value] : [earlier, value];
+    if (key in parsed) {
+      // The first value is kept, so that every repeat costs the same: linear in the query.
+      parsed[QUERY_FAULT] ??= `The parameter ${key} is given more than once`;
+      continue;
+    }
+    if (key.includes('\0') || value.includes('\0')) {
+      parsed[QUERY_FAULT] ??= 'The query holds a NUL character (%00)';
+    }
+    parsed[key] = value;
   }
   return parsed;
 }

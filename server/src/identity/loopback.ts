@@ -8,14 +8,42 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return address === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
 }
 
+// A page on another site can make a developer's browser send requests to us under a name of its
+// own that resolves to 127.0.0.1 (DNS rebinding); such a request names that site in its Host.
+const LOOPBACK_HOST = /^(localhost|127\.0\.0\.1|\[::1\])(:\d{1,5})?$/i;
+
+// Headers that a proxy or a load balancer adds. A request that came through one reaches us
+// from loopback too, but its client may be anywhere.
+const PROXY_HEADERS = new Set([
+  'forwarded',
+  'via',
+  'x-real-ip',
+  'true-client-ip',
+  'client-ip',
+  'x-client-ip',
+  'x-cluster-client-ip',
+  'cf-connecting-ip',
+  'fastly-client-ip',
+  'x-original-forwarded-for',
+]);
+
+function cameThroughProxy(request: FastifyRequest): boolean {
+  return Object.keys(request.headers).some(
+    (name) => PROXY_HEADERS.has(name) || name.startsWith('x-forwarded-'),
+  );
+}
+
 /**
- * onRequest hook: only a client on this machine, talking to us directly, gets an answer. A request
- * that came through a proxy reaches us from loopback too, so forwarded requests are refused.
+ * onRequest hook: only a client on this machine, talking to us directly under a loopback name,
+ * gets an answer.
  */
 export async function loopbackOnly(request: FastifyRequest): Promise<void> {
-  const forwarded =
-    request.headers['x-forwarded-for'] !== undefined || request.headers['forwarded'] !== undefined;
-  if (forwarded || !isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackAddress(request.ip)) {
+  if (
+    !LOOPBACK_HOST.test(request.headers.host ?? '') ||
+    cameThroughProxy(request) ||
+    !isLoopbackAddress(request.socket.remoteAddress) ||
+    !isLoopbackAddress(request.ip)
+  ) {
     throw new HttpError(403, 'The identity stand-in answers only clients on this machine');
   }
 }

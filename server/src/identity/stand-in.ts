@@ -1,10 +1,11 @@
 import { randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { Config } from '../config.js';
 import type { DevIdentityRow } from '../db/schema.js';
 import { guardQuery } from '../http/query-guard.js';
+import { doNotStore } from '../plugins/security.js';
 import { findDevIdentity, insertDevIdentity, listDevIdentities } from '../repositories/dev-identities.js';
 import { mintDevToken, readDevToken } from './dev-tokens.js';
 import { loopbackOnly } from './loopback.js';
@@ -29,6 +30,16 @@ function oauthError(reply: FastifyReply, message: string): FastifyReply {
 function sameText(a: string, b: string): boolean {
   const [x, y] = [Buffer.from(a), Buffer.from(b)];
   return x.length === y.length && timingSafeEqual(x, y);
+}
+
+/** A debug_token request carrying the app access token: the server checking a sign-in. */
+function isOwnTokenCheck(request: FastifyRequest, config: Config): boolean {
+  const appToken = (request.query as { access_token?: string }).access_token;
+  return (
+    request.routeOptions.url === '/dev/graph/debug_token' &&
+    appToken !== undefined &&
+    sameText(appToken, `${config.facebookAppId}|${config.facebookAppSecret}`)
+  );
 }
 
 function newIdentityId(): string {
@@ -187,7 +198,12 @@ export default async function standInRoutes(
   if (config.mode === 'production') throw new Error('The identity stand-in must not run in production');
   app.addHook('onRequest', loopbackOnly);
   app.addHook('onRequest', guardQuery);
-  if (config.rateLimitPerMinute > 0) app.addHook('onRequest', app.rateLimit());
+  // Its answers carry access tokens and identities; the picture sets a cache header of its own.
+  app.addHook('onRequest', doNotStore);
+  if (config.rateLimitPerMinute > 0) {
+    // The server's own token checks would otherwise use up every developer's allowance.
+    app.addHook('onRequest', app.rateLimit({ allowList: (request) => isOwnTokenCheck(request, config) }));
+  }
   await app.register(async (graph) => graphRoutes(graph, config), { prefix: '/graph' });
   await app.register(async (identity) => identityRoutes(identity, config), { prefix: '/identity' });
 }

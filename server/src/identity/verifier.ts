@@ -53,7 +53,8 @@ export function createAccessTokenVerifier(settings: VerifierSettings): AccessTok
     url.searchParams.set('access_token', `${settings.appId}|${settings.appSecret}`);
     const answer = await settings.httpGet(url.href);
     const body = answer.body as { data?: DebugTokenData } | null;
-    if (answer.status >= 500 || typeof body !== 'object' || body === null) {
+    // A rate limit or an outage of Facebook's is no verdict on the token.
+    if (answer.status === 429 || answer.status >= 500 || typeof body !== 'object' || body === null) {
       throw new GraphUnavailableError(`debug_token answered with status ${answer.status}`);
     }
     if (answer.status !== 200 || typeof body.data !== 'object' || body.data === null) {

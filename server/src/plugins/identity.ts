@@ -10,6 +10,9 @@ import {
 } from '../identity/verifier.js';
 import { HttpError } from '../http/errors.js';
 
+/** How long a client should wait before it asks again while Facebook cannot be asked. */
+const RETRY_AFTER_SECONDS = 30;
+
 declare module 'fastify' {
   interface FastifyInstance {
     /** Throws 401 unless the access token is our app's user token for exactly this login id. */
@@ -32,7 +35,9 @@ export default fp<{ config: Config; httpGet?: HttpGet }>(
       } catch (err) {
         if (!(err instanceof GraphUnavailableError)) throw err;
         app.log.warn(`Facebook token check unavailable: ${err.message}`);
-        throw new HttpError(503, 'The Facebook sign-in cannot be checked right now');
+        throw new HttpError(503, 'The Facebook sign-in cannot be checked right now', {
+          'retry-after': String(RETRY_AFTER_SECONDS),
+        });
       }
       if (!verdict.valid) throw new HttpError(401, `Facebook sign-in refused: ${verdict.reason}`);
     });

@@ -1,57 +1,64 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
-
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet from 'helmet';
 
 import type { Config } from '../config.js';
+import { rateLimitKey } from '../http/client-address.js';
 
 // The web build's stylesheet link switches itself on with this inline handler; it is allowed by hash.
 const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"; // this.media='all'
 
-function contentSecurityPolicy(config: Config) {
+function contentSecurityPolicy(config: Config): string {
   const self = new URL(config.publicUrl).origin;
+  return [
+    "default-src 'self'",
+    "base-uri 'self'",
+    "script-src 'self'",
+    `script-src-attr 'unsafe-hashes' ${STYLESHEET_ONLOAD}`,
+    // Angular inlines the critical styles and Ionic sets style attributes.
+    "style-src 'self' 'unsafe-inline'",
+    // Pictures: our own (under PUBLIC_URL), data: URLs and the Facebook picture host.
+    `img-src 'self' data: https: ${self}`,
+    "font-src 'self' data:",
+    `connect-src 'self' ${self}`,
+    "object-src 'none'",
+    "frame-ancestors 'self'",
+    "form-action 'self'",
+    ...(config.publicUrl.startsWith('https:') ? ['upgrade-insecure-requests'] : []),
+  ].join(';');
+}
+
+/** The security headers of every answer, errors and refused connections included. */
+export function securityHeaders(config: Config): Record<string, string> {
   return {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      baseUri: ["'self'"],
-      scriptSrc: ["'self'"],
-      scriptSrcAttr: ["'unsafe-hashes'", STYLESHEET_ONLOAD],
-      // Angular inlines the critical styles and Ionic sets style attributes.
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      // Pictures: our own (under PUBLIC_URL), data: URLs and the Facebook picture host.
-      imgSrc: ["'self'", 'data:', 'https:', self],
-      fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", self],
-      objectSrc: ["'none'"],
-      frameAncestors: ["'self'"],
-      formAction: ["'self'"],
-      ...(config.publicUrl.startsWith('https:') ? { upgradeInsecureRequests: [] } : {}),
-    },
+    'content-security-policy': contentSecurityPolicy(config),
+    'cross-origin-opener-policy': 'same-origin',
+    // The phone shell runs on another origin and must be able to load our pictures.
+    'cross-origin-resource-policy': 'cross-origin',
+    'origin-agent-cluster': '?1',
+    'referrer-policy': 'no-referrer',
+    'strict-transport-security': 'max-age=31536000; includeSubDomains',
+    'x-content-type-options': 'nosniff',
+    'x-dns-prefetch-control': 'off',
+    'x-download-options': 'noopen',
+    'x-frame-options': 'SAMEORIGIN',
+    'x-permitted-cross-domain-policies': 'none',
+    'x-xss-protection': '0',
   };
 }
 
 /**
- * The headers helmet sets, worked out once. They are the same on every answer, and applying
- * helmet's middleware to each response (as the Fastify wrapper does, rebuilding it every time)
- * cost a quarter of a small request's time.
+ * onRequest hook for answers that carry a session token, an access token or a member's data:
+ * no cache may keep them. A route may still set a cache header of its own.
  */
-export function securityHeaders(config: Config): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const recorder = {
-    setHeader: (name: string, value: unknown) => void (headers[name.toLowerCase()] = String(value)),
-    removeHeader: (name: string) => void delete headers[name.toLowerCase()],
-  };
-  helmet({
-    contentSecurityPolicy: contentSecurityPolicy(config),
-    // The phone shell runs on another origin and must be able to load our pictures.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  })({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
-    if (err) throw err;
-  });
-  return headers;
+export function doNotStore(
+  _request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  reply.header('cache-control', 'no-store');
+  done();
 }
 
 /** Security headers, CORS for the phone shell and the configured origins, and the rate limit. */
@@ -73,6 +80,7 @@ export default fp<{ config: Config }>(
         global: false,
         max: config.rateLimitPerMinute,
         timeWindow: '1 minute',
+        keyGenerator: (request) => rateLimitKey(request.ip),
         errorResponseBuilder: (_request, context) => ({
           statusCode: 429,
           error: `Too many requests; try again in ${context.after}`,

@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+
+import { loadConfig } from '../src/config.js';
+import { startTestApp } from './helpers.js';
+
+const LIMIT = '3';
+const dupe = '/api/user/app_checkDuplicateUser?user_name=&nrc_number=&email=';
+
+/** The status codes of one request from each given client address, in turn. */
+async function codesFrom(app: Awaited<ReturnType<typeof startTestApp>>['app'], addresses: string[]) {
+  const codes = [];
+  for (const remoteAddress of addresses)
+    codes.push((await app.inject({ method: 'POST', url: dupe, remoteAddress })).statusCode);
+  return codes;
+}
+
+describe('the rate limit', () => {
+  it('keys an IPv6 client by its /64, since it may use any address in it', async () => {
+    const { app } = await startTestApp({ RATE_LIMIT_PER_MINUTE: LIMIT });
+    const sameNetwork = [
+      '2001:db8:1:2::1',
+      '2001:db8:1:2::2',
+      '2001:db8:1:2:aaaa:bbbb:cccc:dddd',
+      '2001:0db8:0001:0002::9',
+    ];
+    expect(await codesFrom(app, sameNetwork)).toEqual([200, 200, 200, 429]);
+    expect(await codesFrom(app, ['2001:db8:1:3::1'])).toEqual([200]);
+  });
+
+  it('keys an IPv4 client by its own address, also when it arrives as an IPv4-mapped address', async () => {
+    const { app } = await startTestApp({ RATE_LIMIT_PER_MINUTE: LIMIT });
+    expect(
+      await codesFrom(app, ['::ffff:198.51.100.7', '198.51.100.7', '::ffff:198.51.100.7', '198.51.100.7']),
+    ).toEqual([200, 200, 200, 429]);
+    expect(await codesFrom(app, ['::ffff:198.51.100.8', '198.51.100.9'])).toEqual([200, 200]);
+  });
+
+  it.each([
+    ['a hop count', '1'],
+    ['the proxy address', '127.0.0.1'],
+    ['a proxy network', '127.0.0.0/8, 10.0.0.0/8'],
+  ])(
+    'behind a proxy named by %s, keys the client the proxy saw, whatever the client claims',
+    async (_label, trust) => {
+      const { app } = await startTestApp({ RATE_LIMIT_PER_MINUTE: LIMIT, TRUST_PROXY: trust });
+      const codes = [];
+      for (let i = 0; i < 4; i++) {
+        const answer = await app.inject({
+          method: 'POST',
+          url: dupe,
+          headers: { 'x-forwarded-for': `203.0.113.${i}, 198.51.100.1` },
+        });
+        codes.push(answer.statusCode);
+      }
+      expect(codes).toEqual([200, 200, 200, 429]);
+    },
+  );
+});
+
+describe('TRUST_PROXY', () => {
+  it('refuses true, which would let every client choose its own address', () => {
+    expect(() => loadConfig({ TRUST_PROXY: 'true' })).toThrow(/^Setting TRUST_PROXY: .*hop count/);
+  });
+
+  it.each([
+    ['2', 2],
+    ['10.0.0.1', ['10.0.0.1']],
+    ['10.0.0.0/8, fd00::/8,loopback', ['10.0.0.0/8', 'fd00::/8', 'loopback']],
+    ['false', false],
+  ])('reads %s', (raw, expected) => {
+    expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['10.0.0.1/40', '300.1.1.1', 'proxy.example', '::1/129'])('refuses the address %s', (raw) => {
+    expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(/^Setting TRUST_PROXY:/);
+  });
+});
