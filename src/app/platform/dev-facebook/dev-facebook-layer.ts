@@ -1,11 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
-import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../facebook';
+import { ADDED_TO_CART_EVENT, FacebookLayer, FacebookProfile, FacebookSignIn } from '../facebook';
 import { DevIdentityClient } from './dev-identity.client';
-
-/** The SDK's name of the standard added-to-cart app event (EVENT_NAME_ADDED_TO_CART). */
-export const ADDED_TO_CART_EVENT = 'fb_mobile_add_to_cart';
 
 declare global {
   interface Window {
