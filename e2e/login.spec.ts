@@ -12,6 +12,7 @@ import {
   pressSignIn,
   signInAs,
   signInAsNewIdentity,
+  startRegistration,
 } from './facebook';
 import { expect, test } from './fixtures';
 import { freshEmail, freshName, freshNrc } from './members';
@@ -95,9 +96,7 @@ test('a new identity lands on /register with its Facebook record, in field order
 
 test('e-mail not shared: the Facebook record has no email field', async ({ page }) => {
   const name = freshName('Private');
-  await openSignInScreen(page);
-  const identity = await signInAsNewIdentity(page, name, { email: freshEmail(), shareEmail: false });
-  await expect(page).toHaveURL(/\/register$/);
+  const identity = await startRegistration(page, name, { email: freshEmail(), shareEmail: false });
   const record = JSON.parse((await storeEntries(page))['facebook'] ?? '{}') as Record<string, unknown>;
   expect(Object.keys(record)).toEqual(['id', 'name', 'profilepic']);
   expect(record).toEqual({ id: identity.id, name, profilepic: pictureAddress(page, identity.id) });
@@ -249,3 +248,31 @@ for (const { fault, answer } of signInFaults) {
     });
   });
 }
+
+test.describe('the development dialogue when the stand-in refuses', () => {
+  test.use({ expectedConsoleErrors: [/^Failed to load resource: .*\/dev\/identity\/login/] });
+
+  test('stays open with a message, and the next try signs in', async ({ page }) => {
+    let refusals = 1;
+    await page.route('**/dev/identity/login?*', (route) =>
+      refusals-- > 0 ? route.fulfill({ status: 500, json: {} }) : route.continue(),
+    );
+    await openSignInScreen(page);
+    const modal = await pressSignIn(page);
+    await modal.getByRole('button', { name: 'Add identity' }).click();
+    await expect(modal.getByRole('alert')).toHaveText('Enter a name for the new identity.');
+
+    const name = freshName('Retry');
+    await modal.getByLabel('Name', { exact: true }).fill(name);
+    await modal.getByRole('button', { name: 'Add identity' }).click();
+    await expect(modal.getByRole('alert')).toContainText('refused the sign-in');
+    await expect(modal).toBeVisible();
+
+    // The identity was made before the refusal: it is in the list now, and picking it works.
+    await modal
+      .getByRole('button', { name: /^Retry / })
+      .first()
+      .click();
+    await expect(page).toHaveURL(/\/register$/);
+  });
+});
