@@ -70,7 +70,8 @@ export class LoginPage {
   fblogIn(): void {
     const signIn = this.facebook.signIn(FACEBOOK_PERMISSIONS);
     this.facebook.logAddedToCart();
-    void this.overlays();
+    // Starts loading the overlays while Facebook's dialogue is open; a failed load shows later.
+    this.overlays().catch(() => undefined);
     signIn.then(
       (result) => this.onSignedIn(result),
       () => void this.fbLoginErrAlert(),
