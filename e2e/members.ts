@@ -7,9 +7,12 @@ import path from 'node:path';
 
 const MYANMAR_DIGITS = '၀၁၂၃၄၅၆၇၈၉';
 
-/** The township table of the app: index 0 holds the codes of state 1, and so on to state 14. */
+/**
+ * The township table of the app: index 0 holds the codes of state 1, and so on to state 14.
+ * Playwright loads the tests as CommonJS modules (the package is not "type": "module"), where
+ * import.meta does not exist, so the file is found from __dirname.
+ */
 const TOWNSHIPS: string[][] = JSON.parse(
-  // Playwright loads the test files as CommonJS, where import.meta is not available.
   readFileSync(path.join(__dirname, '../public/assets/nrc/nrc_list.json'), 'utf8'),
 ) as string[][];
 
