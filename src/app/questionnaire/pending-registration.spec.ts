@@ -1,0 +1,74 @@
+import { PendingRegistration, creationRecord, readPendingRegistration } from './pending-registration';
+
+const PENDING: PendingRegistration = {
+  login_id: '10234567890123',
+  user_name: 'မောင်',
+  gender: 'F',
+  date_of_birth: '03/07/1995',
+  nrc_number: '၁၂/ဒဂမ(နိုင်)၁၂၃၄၅၆',
+  graduated_from: 'ရန်ကုန်နည်းပညာတက္ကသိုလ်',
+  graduated_year: '2015',
+  region: 'ရန်ကုန်တိုင်းဒေသကြီး',
+  address: 'No. 5',
+  phone_no: '09123456789',
+  email: 'a@example.com',
+};
+const ANSWERS = { answer_one: '2', answer_two: '  two\nlines ', answer_three: '1' };
+
+describe('readPendingRegistration', () => {
+  it('gives the stored record with every field as written', () => {
+    expect(readPendingRegistration(JSON.stringify(PENDING))).toEqual(PENDING);
+  });
+
+  it.each([
+    ['the optional fields left out', { address: undefined, phone_no: undefined, email: undefined }],
+    ['the optional fields null', { address: null, phone_no: null, email: null }],
+    ['the optional fields empty', { address: '', phone_no: '', email: '' }],
+  ])('accepts a record with %s', (_label, change) => {
+    const text = JSON.stringify({ ...PENDING, ...change });
+    expect(readPendingRegistration(text)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['nothing stored', null],
+    ['a text that is not JSON', '{"login_id": '],
+    ['JSON null', 'null'],
+    ['an array', '[]'],
+    ['a plain text', '"user"'],
+    ['no login_id', JSON.stringify({ ...PENDING, login_id: undefined })],
+    ['an empty user_name', JSON.stringify({ ...PENDING, user_name: '' })],
+    ['a region that is a number', JSON.stringify({ ...PENDING, region: 12 })],
+    ['an e-mail that is an object', JSON.stringify({ ...PENDING, email: {} })],
+  ])('gives null for %s', (_label, text) => {
+    expect(readPendingRegistration(text)).toBeNull();
+  });
+});
+
+describe('creationRecord', () => {
+  it('takes every field of the record and the answers, phone_no as phone_number', () => {
+    expect(creationRecord(PENDING, ANSWERS)).toEqual({
+      login_id: '10234567890123',
+      user_name: 'မောင်',
+      gender: 'F',
+      date_of_birth: '03/07/1995',
+      nrc_number: '၁၂/ဒဂမ(နိုင်)၁၂၃၄၅၆',
+      graduated_from: 'ရန်ကုန်နည်းပညာတက္ကသိုလ်',
+      graduated_year: '2015',
+      region: 'ရန်ကုန်တိုင်းဒေသကြီး',
+      address: 'No. 5',
+      phone_number: '09123456789',
+      email: 'a@example.com',
+      answer_one: '2',
+      answer_two: '  two\nlines ',
+      answer_three: '1',
+    });
+  });
+
+  it.each([undefined, null, ''])(
+    'sends address, phone number and e-mail given as %s as empty texts',
+    (value) => {
+      const record = creationRecord({ ...PENDING, address: value, phone_no: value, email: value }, ANSWERS);
+      expect([record.address, record.phone_number, record.email]).toEqual(['', '', '']);
+    },
+  );
+});
