@@ -82,7 +82,7 @@ export async function renderSurvey(stored: string | null = JSON.stringify(PENDIN
   });
   const fixture = TestBed.createComponent(QuestionnairePage);
   const root = fixture.nativeElement as HTMLElement;
-  root.style.cssText = 'display: block; position: relative; width: 412px; height: 800px;';
+  root.style.cssText = 'display: block; position: fixed; inset: 0;';
   document.body.appendChild(root);
   fixture.autoDetectChanges();
   await fixture.whenStable();
