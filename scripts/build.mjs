@@ -80,6 +80,13 @@ function main([configuration = 'local', ...ngArgs]) {
     configuration,
     '--define',
     `API_URL=${JSON.stringify(apiUrl)}`,
+    // The phone build's Meta app id and client token (public values, never the app secret).
+    ...(configuration === 'production'
+      ? ['FACEBOOK_APP_ID', 'FACEBOOK_CLIENT_TOKEN'].flatMap((name) => [
+          '--define',
+          `${name}=${JSON.stringify(process.env[name] ?? '')}`,
+        ])
+      : []),
   ];
   const outputPath = outputPathOf(ngArgs);
   if (!outputPath) fs.rmSync(BUILD_STAMP, { force: true });

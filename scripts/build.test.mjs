@@ -58,14 +58,22 @@ describe('the phone build', () => {
   it('builds with an https:// base URL, which the app then uses', { timeout: 120_000 }, () => {
     const out = outDir();
     const apiUrl = 'https://members.orvalis.example/api/';
+    const facebookAppId = '987654321012345';
     const run = build(['node', 'scripts/build.mjs', 'production', `--output-path=${out}`], {
       API_URL: apiUrl,
+      FACEBOOK_APP_ID: facebookAppId,
     });
     expect(run.status, run.stderr).toBe(0);
     const scripts = fs.readdirSync(path.join(out, 'browser')).filter((f) => f.endsWith('.js'));
     const code = scripts.map((f) => fs.readFileSync(path.join(out, 'browser', f), 'utf8')).join('\n');
     expect(code.includes(apiUrl), 'the bundle holds the base URL').toBe(true);
     expect(code.includes('localhost:8100'), 'the bundle holds the local base URL').toBe(false);
+    // The development sign-in (the identity stand-in and its dialogue) stays out of the phone app.
+    for (const devOnly of ['/dev/identity', '/dev/graph', 'Facebook (development)', 'devFacebookAppEvents']) {
+      expect(code.includes(devOnly), `the bundle holds "${devOnly}"`).toBe(false);
+    }
+    expect(code.includes('graph.facebook.com'), 'the bundle holds the Graph picture host').toBe(true);
+    expect(code.includes(facebookAppId), "the bundle holds the Meta app's id").toBe(true);
     expect(fs.readdirSync(path.join(out, 'browser')).filter((f) => /\.(br|gz)$/.test(f))).toEqual([]);
     fs.rmSync(out, { recursive: true, force: true });
   });

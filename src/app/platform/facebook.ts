@@ -1,3 +1,6 @@
+/** The SDK's name of its standard added-to-cart app event (EVENT_NAME_ADDED_TO_CART). */
+export const ADDED_TO_CART_EVENT = 'fb_mobile_add_to_cart';
+
 /** What a successful Facebook sign-in gives: the user's id and a Graph access token. */
 export interface FacebookSignIn {
   readonly userId: string;

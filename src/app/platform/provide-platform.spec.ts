@@ -1,6 +1,10 @@
+import { provideHttpClient } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { DevFacebookLayer } from './dev-facebook/dev-facebook-layer';
+import { FacebookLayer } from './facebook';
 import { KeyValueStore } from './key-value-store';
 import { NativeKeyValueStore } from './native-key-value-store';
 import { providePlatformLayers } from './provide-platform';
@@ -23,6 +27,17 @@ describe('providePlatformLayers', () => {
       TestBed.inject(StatusBarControl),
     ];
     layers.forEach((layer, i) => expect(layer).toBeInstanceOf(expected[i]));
+  });
+
+  it('gives the local build the development Facebook layer, in a browser and in the phone shell alike', () => {
+    for (const native of [false, true]) {
+      TestBed.resetTestingModule();
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(native);
+      TestBed.configureTestingModule({
+        providers: [...providePlatformLayers(), provideHttpClient(), provideIonicAngular({})],
+      });
+      expect(TestBed.inject(FacebookLayer)).toBeInstanceOf(DevFacebookLayer);
+    }
   });
 
   it('the web splash screen and status bar do nothing and never fail', async () => {

@@ -1,0 +1,224 @@
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { GlobalService } from '../global.service';
+import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../platform/facebook';
+import { KeyValueStore } from '../platform/key-value-store';
+import { WebKeyValueStore } from '../platform/web-key-value-store';
+import { MemberNameService } from '../shared/member-name.service';
+import { LoginPage } from './login.page';
+
+const BASE = 'https://api.orvalis.test/api/';
+const SIGN_IN = `${BASE}user/app_userLogin`;
+const USER_ID = '100000000000101';
+const ACCESS_TOKEN = 'EAAB-access-token';
+const PICTURE = `https://graph.test/${USER_ID}/picture?type=large`;
+
+/** Facebook as the screen sees it; each test decides what sign-in and the Graph call give. */
+class FakeFacebook extends FacebookLayer {
+  readonly calls: string[] = [];
+  signInResult: () => Promise<FacebookSignIn> = async () => ({ userId: USER_ID, accessToken: ACCESS_TOKEN });
+  graphResult: () => Promise<FacebookProfile> = async () => ({
+    id: USER_ID,
+    name: 'အောင် Ko',
+    email: 'ko@example.com',
+  });
+
+  override signIn(permissions: readonly string[]): Promise<FacebookSignIn> {
+    this.calls.push(`signIn ${permissions.join(',')}`);
+    return this.signInResult();
+  }
+  override graph(path: string): Promise<FacebookProfile> {
+    this.calls.push(`graph ${path}`);
+    return this.graphResult();
+  }
+  override logAddedToCart(): void {
+    this.calls.push('event');
+  }
+  override currentAccessToken(): Promise<string | null> {
+    return Promise.resolve(ACCESS_TOKEN);
+  }
+  override pictureUrl(userId: string): string {
+    return `https://graph.test/${userId}/picture?type=large`;
+  }
+}
+
+describe('LoginPage', () => {
+  let facebook: FakeFacebook;
+  let backend: HttpTestingController;
+  let navigateRoot: ReturnType<typeof vi.fn>;
+  let page: LoginPage;
+  let host: HTMLElement;
+
+  beforeEach(async () => {
+    localStorage.clear();
+    facebook = new FakeFacebook();
+    navigateRoot = vi.fn().mockResolvedValue(true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: GlobalService, useValue: { apiUrl: BASE } },
+        { provide: FacebookLayer, useValue: facebook },
+        { provide: KeyValueStore, useValue: new WebKeyValueStore() },
+        { provide: NavController, useValue: { navigateRoot } },
+      ],
+    });
+    backend = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(LoginPage);
+    await fixture.whenStable();
+    page = fixture.componentInstance;
+    host = fixture.nativeElement as HTMLElement;
+  });
+
+  afterEach(() => {
+    backend.verify();
+    document.querySelectorAll('ion-loading, ion-alert').forEach((overlay) => overlay.remove());
+  });
+
+  const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
+  const storedKeys = () => Object.keys(localStorage).sort();
+  const alerts = () => Array.from(document.querySelectorAll('ion-alert'));
+  const loadings = () => Array.from(document.querySelectorAll('ion-loading'));
+
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve));
+  }
+
+  /** Presses the button and waits for the sign-in request. */
+  async function pressAndAwaitRequest(): Promise<TestRequest> {
+    page.fblogIn();
+    await settle();
+    return backend.expectOne((r) => r.url.startsWith(`${SIGN_IN}?`));
+  }
+
+  it('renders the texts and one button whose name is its text', () => {
+    const button = host.querySelector('ion-button');
+    expect(host.querySelector('h1')?.textContent?.trim()).toBe('User အဖြစ် register လုပ်ခြင်း');
+    expect(host.querySelector('p')?.textContent?.trim()).toBe('Facebook မှတဆင့် Orvalis ကို registerလုပ်ခြင်း');
+    expect(button?.textContent?.trim()).toBe('Facebookမှတဆင့် registerလုပ်ခြင်း');
+    expect(button?.getAttribute('color')).toBe('tertiary');
+    expect(button?.getAttribute('expand')).toBe('block');
+    const icon = button?.querySelector('ion-icon');
+    expect([icon?.getAttribute('src'), icon?.getAttribute('color')]).toEqual([
+      'assets/icon/ic-facebook.svg',
+      'light',
+    ]);
+  });
+
+  it('asks for public_profile and email and logs the app event right after asking, before any outcome', async () => {
+    let settleSignIn!: (result: FacebookSignIn) => void;
+    facebook.signInResult = () => new Promise((resolve) => (settleSignIn = resolve));
+    page.fblogIn();
+    expect(facebook.calls).toEqual(['signIn public_profile,email', 'event']);
+    settleSignIn({ userId: USER_ID, accessToken: ACCESS_TOKEN });
+    await settle();
+    expect(facebook.calls).toEqual(['signIn public_profile,email', 'event', 'graph /me?fields=name,email']);
+    backend.expectOne((r) => r.url.startsWith(`${SIGN_IN}?`));
+  });
+
+  it.each([
+    ['a failure', () => Promise.reject(new Error('cancelled'))],
+    ['a result without a user id', () => Promise.resolve({ userId: '', accessToken: ACCESS_TOKEN })],
+    ['a result without an access token', () => Promise.resolve({ userId: USER_ID, accessToken: '' })],
+    ['no result', () => Promise.resolve(null as unknown as FacebookSignIn)],
+  ])('a sign-in with %s shows the failure alert and stores nothing', async (_case, result) => {
+    facebook.signInResult = result;
+    page.fblogIn();
+    await settle();
+    const [alert] = alerts();
+    expect(alerts().length).toBe(1);
+    expect(alert.querySelector('.alert-message')?.textContent).toBe("Can't login with facebook");
+    expect(Array.from(alert.querySelectorAll('.alert-button')).map((b) => b.textContent?.trim())).toEqual([
+      'Ok',
+    ]);
+    expect(alert.classList).toContain('alertMessage');
+    expect(facebook.calls).toEqual(['signIn public_profile,email', 'event']);
+    expect(storedKeys()).toEqual([]);
+  });
+
+  it('a failed Graph call shows nothing, sends nothing and stores nothing', async () => {
+    facebook.graphResult = () => Promise.reject(new Error('graph down'));
+    page.fblogIn();
+    await settle();
+    backend.expectNone(() => true);
+    expect([alerts().length, loadings().length, storedKeys()]).toEqual([0, 0, []]);
+  });
+
+  it('writes profilepic before the sign-in request, which carries the user id and the access token', async () => {
+    const request = await pressAndAwaitRequest();
+    expect(stored('profilepic')).toBe(PICTURE);
+    expect(request.request.method).toBe('POST');
+    expect(request.request.urlWithParams).toBe(`${SIGN_IN}?login_id=${USER_ID}&access_token=${ACCESS_TOKEN}`);
+    expect(loadings().length).toBe(1);
+    expect(loadings()[0].querySelector('.loading-content')?.textContent).toBe('ခေတ္တစောင့်ပါ...');
+    request.flush({ statVal: 2 });
+    await settle();
+  });
+
+  it.each([
+    [
+      'with an e-mail',
+      { id: USER_ID, name: 'အောင် Ko', email: 'ko@example.com' },
+      `{"id":"${USER_ID}","name":"အောင် Ko","email":"ko@example.com","profilepic":"${PICTURE}"}`,
+    ],
+    [
+      'without an e-mail',
+      { id: USER_ID, name: '<b>Ko</b>' },
+      `{"id":"${USER_ID}","name":"<b>Ko</b>","profilepic":"${PICTURE}"}`,
+    ],
+  ])(
+    'statVal 0 stores the Facebook identity record %s and goes to root register',
+    async (_case, profile, record) => {
+      facebook.graphResult = async () => profile;
+      (await pressAndAwaitRequest()).flush({ statVal: 0 });
+      await settle();
+      expect(stored('facebook')).toBe(record);
+      expect(navigateRoot.mock.calls).toEqual([['/register']]);
+      expect(storedKeys()).toEqual(['CapacitorStorage.facebook', 'CapacitorStorage.profilepic']);
+      expect(loadings()).toEqual([]);
+    },
+  );
+
+  it.each([1, '1'])(
+    'statVal %j stores the session token, sets the label and goes to root content',
+    async (statVal) => {
+      (await pressAndAwaitRequest()).flush({ statVal, token: 'session-token', user_name: 'Aung <Ko>' });
+      await settle();
+      expect(stored('token')).toBe('session-token');
+      expect(TestBed.inject(MemberNameService).name()).toBe('Aung <Ko>');
+      expect(navigateRoot.mock.calls).toEqual([['/content']]);
+      expect(storedKeys()).toEqual(['CapacitorStorage.profilepic', 'CapacitorStorage.token']);
+      expect(loadings()).toEqual([]);
+    },
+  );
+
+  it.each([
+    ['statVal 2', (r: TestRequest) => r.flush({ statVal: 2, token: 'x', user_name: 'x' })],
+    ['no statVal', (r: TestRequest) => r.flush({})],
+    ['status 500', (r: TestRequest) => r.flush({ statVal: 1 }, { status: 500, statusText: 'Server Error' })],
+    ['no connection', (r: TestRequest) => r.error(new ProgressEvent('error'))],
+  ])('%s removes the overlay and leaves only profilepic stored', async (_case, answer) => {
+    answer(await pressAndAwaitRequest());
+    await settle();
+    expect(loadings()).toEqual([]);
+    expect(alerts()).toEqual([]);
+    expect(navigateRoot).not.toHaveBeenCalled();
+    expect(storedKeys()).toEqual(['CapacitorStorage.profilepic']);
+    expect(TestBed.inject(MemberNameService).name()).toBe('');
+  });
+
+  it('never stores the access token, and each press is an attempt of its own with its own event', async () => {
+    (await pressAndAwaitRequest()).flush({ statVal: 2 });
+    await settle();
+    (await pressAndAwaitRequest()).flush({ statVal: 0 });
+    await settle();
+    expect(facebook.calls.filter((c) => c === 'event').length).toBe(2);
+    const values = Object.keys(localStorage).map((key) => localStorage.getItem(key) ?? '');
+    expect(values.some((value) => value.includes(ACCESS_TOKEN))).toBe(false);
+  });
+});
