@@ -1,6 +1,7 @@
-import { PendingRegistration, creationRecord, readPendingRegistration } from './pending-registration';
+import { PendingRegistrationRecord } from '../shared/pending-registration';
+import { creationRecord, readPendingRegistration } from './pending-registration';
 
-const PENDING: PendingRegistration = {
+const PENDING: PendingRegistrationRecord = {
   login_id: '10234567890123',
   user_name: 'မောင်',
   gender: 'F',
@@ -21,12 +22,12 @@ describe('readPendingRegistration', () => {
   });
 
   it.each([
-    ['the optional fields left out', { address: undefined, phone_no: undefined, email: undefined }],
-    ['the optional fields null', { address: null, phone_no: null, email: null }],
-    ['the optional fields empty', { address: '', phone_no: '', email: '' }],
-  ])('accepts a record with %s', (_label, change) => {
+    ['left out', { address: undefined, phone_no: undefined, email: undefined }],
+    ['null', { address: null, phone_no: null, email: null }],
+    ['empty', { address: '', phone_no: '', email: '' }],
+  ])('reads address, phone number and e-mail %s as empty texts', (_label, change) => {
     const text = JSON.stringify({ ...PENDING, ...change });
-    expect(readPendingRegistration(text)).toEqual(JSON.parse(text));
+    expect(readPendingRegistration(text)).toEqual({ ...PENDING, address: '', phone_no: '', email: '' });
   });
 
   it.each([
@@ -64,11 +65,8 @@ describe('creationRecord', () => {
     });
   });
 
-  it.each([undefined, null, ''])(
-    'sends address, phone number and e-mail given as %s as empty texts',
-    (value) => {
-      const record = creationRecord({ ...PENDING, address: value, phone_no: value, email: value }, ANSWERS);
-      expect([record.address, record.phone_number, record.email]).toEqual(['', '', '']);
-    },
-  );
+  it('sends an empty address, phone number and e-mail as empty texts', () => {
+    const record = creationRecord({ ...PENDING, address: '', phone_no: '', email: '' }, ANSWERS);
+    expect([record.address, record.phone_number, record.email]).toEqual(['', '', '']);
+  });
 });

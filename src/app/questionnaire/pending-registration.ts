@@ -1,20 +1,6 @@
 import { CreationRecord } from '../services/api-types';
 import { checkNull } from '../shared/check-null';
-
-/** The record that the registration form keeps under `user` for the survey. */
-export interface PendingRegistration {
-  readonly login_id: string;
-  readonly user_name: string;
-  readonly gender: string;
-  readonly date_of_birth: string;
-  readonly nrc_number: string;
-  readonly graduated_from: string;
-  readonly graduated_year: string;
-  readonly region: string;
-  readonly address?: string | null;
-  readonly phone_no?: string | null;
-  readonly email?: string | null;
-}
+import { PendingRegistrationRecord } from '../shared/pending-registration';
 
 /** The survey's three answers, as the values the backend takes ("0", "1", "2"; free text). */
 export interface SurveyAnswers {
@@ -39,9 +25,9 @@ const OPTIONAL_FIELDS = ['address', 'phone_no', 'email'] as const;
 /**
  * The pending registration from its stored JSON text, or null when there is none or it cannot
  * make an account: not JSON, not an object, a required field that is not a non-empty text, or
- * an optional one that is neither a text nor absent. The backend would refuse such a record.
+ * an optional one that is neither a text nor absent (an absent one reads as the empty text).
  */
-export function readPendingRegistration(text: string | null): PendingRegistration | null {
+export function readPendingRegistration(text: string | null): PendingRegistrationRecord | null {
   if (text === null) return null;
   let value: unknown;
   try {
@@ -50,18 +36,24 @@ export function readPendingRegistration(text: string | null): PendingRegistratio
     return null;
   }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const record = value as Record<string, unknown>;
-  const requiredOk = REQUIRED_FIELDS.every(
-    (field) => typeof record[field] === 'string' && record[field] !== '',
-  );
-  const optionalOk = OPTIONAL_FIELDS.every(
-    (field) => record[field] === undefined || record[field] === null || typeof record[field] === 'string',
-  );
-  return requiredOk && optionalOk ? (record as unknown as PendingRegistration) : null;
+  const stored = value as Record<string, unknown>;
+  const isText = (field: string) => typeof stored[field] === 'string';
+  if (!REQUIRED_FIELDS.every((field) => isText(field) && stored[field] !== '')) return null;
+  if (
+    !OPTIONAL_FIELDS.every((field) => stored[field] === undefined || stored[field] === null || isText(field))
+  )
+    return null;
+  const record = stored as unknown as PendingRegistrationRecord;
+  return {
+    ...record,
+    address: checkNull(record.address),
+    phone_no: checkNull(record.phone_no),
+    email: checkNull(record.email),
+  };
 }
 
 /** The account-creation record: the pending registration with the answers; `phone_no` becomes `phone_number`. */
-export function creationRecord(pending: PendingRegistration, answers: SurveyAnswers): CreationRecord {
+export function creationRecord(pending: PendingRegistrationRecord, answers: SurveyAnswers): CreationRecord {
   return {
     login_id: pending.login_id,
     user_name: pending.user_name,

@@ -34,8 +34,9 @@ import { UserService } from '../services/user.service';
 import { PLEASE_WAIT } from '../shared/loading-messages';
 import { MemberNameService } from '../shared/member-name.service';
 import { OverlaysService } from '../shared/overlays.service';
+import { PENDING_REGISTRATION_KEY, PendingRegistrationRecord } from '../shared/pending-registration';
 import { needsNewSignIn } from './creation-failure';
-import { PendingRegistration, creationRecord, readPendingRegistration } from './pending-registration';
+import { creationRecord, readPendingRegistration } from './pending-registration';
 
 // Swiper's element without its optional modules (dots, autoplay, zoom): the survey needs none.
 // Registered here, so Swiper loads with this screen only.
@@ -94,7 +95,7 @@ export class QuestionnairePage implements ViewWillEnter {
   protected readonly q2_error = signal(false);
   protected readonly q3_data = signal('0');
   /** The pending registration from `user`; null until the store answers, or when it holds none that can be used. */
-  protected params: PendingRegistration | null = null;
+  protected params: PendingRegistrationRecord | null = null;
 
   readonly slideOpts: SwiperOptions = {
     initialSlide: 0,
@@ -201,7 +202,7 @@ export class QuestionnairePage implements ViewWillEnter {
 
   private async readParams(): Promise<void> {
     try {
-      this.params = readPendingRegistration(await this.store.get('user'));
+      this.params = readPendingRegistration(await this.store.get(PENDING_REGISTRATION_KEY));
     } catch {
       this.params = null;
     }
@@ -235,8 +236,8 @@ export class QuestionnairePage implements ViewWillEnter {
   }
 
   /** The account exists: store the session token, show the name, open the feed. Nothing waits for the store. */
-  private accountCreated(pending: PendingRegistration, response: CreateUserResponse | null): void {
-    void this.store.remove('user');
+  private accountCreated(pending: PendingRegistrationRecord, response: CreateUserResponse | null): void {
+    void this.store.remove(PENDING_REGISTRATION_KEY);
     const token = response?.token;
     // A response without a token leaves the entry without a value; the next start-up then signs in.
     void (typeof token === 'string' ? this.store.set('token', token) : this.store.remove('token'));
