@@ -4,6 +4,7 @@ import {
   Component,
   ElementRef,
   afterNextRender,
+  computed,
   inject,
   signal,
   viewChild,
@@ -90,6 +91,11 @@ export class QuestionnairePage implements ViewWillEnter {
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
 
   protected readonly currentIndex = signal(0);
+  /** The counter of the title bar, such as "2/3"; empty on the start and thanks slides. */
+  protected readonly counter = computed(() => {
+    const index = this.currentIndex();
+    return index === 0 || index === THANKS_SLIDE ? '' : `${index}/3`;
+  });
   protected readonly q1_data = signal('0');
   protected readonly q2_data = signal<string | null>(null);
   protected readonly q2_error = signal(false);
@@ -123,12 +129,6 @@ export class QuestionnairePage implements ViewWillEnter {
 
   ionViewWillEnter(): void {
     this.lockSwipes();
-  }
-
-  /** The counter of the title bar, such as "2/3"; empty on the start and thanks slides. */
-  protected counter(): string {
-    const index = this.currentIndex();
-    return index === 0 || index === THANKS_SLIDE ? '' : `${index}/3`;
   }
 
   goNext(): void {
