@@ -1,7 +1,13 @@
-// Front-end figures for the sign-in screen (/login):
-//  1. the JavaScript the first screen loads from the production build, raw and gzipped;
+// Front-end figures for the sign-in screen (/login) and the registration form (/register):
+//  1. the JavaScript the first screen loads from the production build, raw and gzipped, and
+//     whether the Facebook plugin or Swiper is part of it (neither may be);
 //  2. Lighthouse (mobile preset, Debian's Chromium, median of 3 runs) on /login of the local
-//     build served by the real backend: performance score, FCP, LCP, TBT.
+//     build served by the real backend: performance score, FCP, LCP, TBT;
+//  3. /register, which start-up never opens from an address (it replaces any loaded address
+//     with /login or /content): a Lighthouse user flow loads /login, then measures a timespan in
+//     which a person signs in as a new identity through the development dialogue and the app
+//     navigates to /register (mobile preset; score, TBT, INP, CLS; LCP does not exist for an
+//     in-app navigation, so the flow reports the time from the tap to the form's first paint).
 // Prints the figures and saves them to bench/results/frontend-<time>.json.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -10,7 +16,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 
+import { startFlow } from 'lighthouse';
 import { chromium as playwrightChromium, devices } from 'playwright';
+// Lighthouse's own browser driver (a dependency of lighthouse); its user flows need it.
+import puppeteer from 'puppeteer-core';
 
 import { findChromium } from '../e2e/chromium.mjs';
 import { freePort } from '../scripts/free-port.mjs';
@@ -18,6 +27,13 @@ import { freePort } from '../scripts/free-port.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LOGIN_PAGE_SOURCE = 'src/app/login/login.page.ts';
 const LIGHTHOUSE_RUNS = 3;
+const INITIAL_JS_GOAL_GZIP = 180 * 1024;
+
+/** Code that must load only where it is used, never with the first screen. */
+const LAZY_ONLY = [
+  { name: 'the Facebook plugin (@capacitor-community/facebook-login)', marker: /[`'"]FacebookLogin[`'"]/ },
+  { name: 'Swiper', marker: /swiper-wrapper|[`'"]swiper-container[`'"]/ },
+];
 
 function run(command, args, env = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
@@ -109,7 +125,18 @@ function measureInitialJs() {
     const login = loginChunk ? [...staticClosure(metafile, [loginChunk], new Set(initial))] : [];
     const initialFiles = sizes(browserDir, initial);
     const loginFiles = sizes(browserDir, login);
+    const firstDownload = [...initial, ...login].map((file) =>
+      fs.readFileSync(path.join(browserDir, file), 'utf8'),
+    );
+    const lazyOnly = LAZY_ONLY.map(({ name, marker }) => ({
+      name,
+      inFirstDownload: firstDownload.some((code) => marker.test(code)),
+      inBuild: fs
+        .readdirSync(browserDir)
+        .some((f) => f.endsWith('.js') && marker.test(fs.readFileSync(path.join(browserDir, f), 'utf8'))),
+    }));
     return {
+      lazyOnly,
       counted:
         'the scripts index.html loads and everything they import statically, plus the login route chunk ' +
         'and its static imports not already loaded (the router fetches them on the first navigation, ' +
@@ -197,6 +224,88 @@ async function measureFetchedJs(url, chromium) {
   }
 }
 
+const REGISTER_FLOW_RUNS = 3;
+
+/**
+ * One user flow: /login loaded cold, then the timespan of signing in as a new identity through
+ * the development dialogue until the registration form has painted.
+ */
+async function registerFlowOnce(origin, chromium, run) {
+  const browser = await puppeteer.launch({
+    executablePath: chromium,
+    headless: true,
+    args: chromeFlags().split(' '),
+  });
+  try {
+    const page = await browser.newPage();
+    const flow = await startFlow(page, {
+      config: { extends: 'lighthouse:default', settings: { onlyCategories: ['performance'] } },
+    });
+    await flow.navigate(`${origin}/login`);
+    const modalName = 'ion-modal ion-input[label="Name"] input';
+    await page.locator('ion-button.facebook-button').click();
+    await page.waitForSelector(modalName, { visible: true });
+    await page.type(modalName, `Bench user ${Date.now()} ${run}`);
+    await flow.startTimespan();
+    const tapAt = await page.evaluate(() => performance.now());
+    await page.locator('ion-modal form ion-button').click();
+    await page.waitForFunction(
+      () => location.pathname === '/register' && !!document.querySelector('app-register'),
+    );
+    const paintedAt = await page.evaluate(
+      () =>
+        new Promise((resolve) =>
+          requestAnimationFrame(() => requestAnimationFrame(() => resolve(performance.now()))),
+        ),
+    );
+    // Let the screen settle so that late work counts in the blocking time.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await flow.endTimespan();
+    const { steps } = await flow.createFlowResult();
+    const timespan = steps.find((step) => step.lhr.gatherMode === 'timespan').lhr;
+    if (timespan.runtimeError)
+      return { error: `${timespan.runtimeError.code}: ${timespan.runtimeError.message}` };
+    const audit = (id) => timespan.audits[id]?.numericValue;
+    return {
+      url: timespan.finalDisplayedUrl,
+      throttling: timespan.configSettings.throttlingMethod,
+      score: timespan.categories.performance.score,
+      tbtMs: audit('total-blocking-time'),
+      inpMs: audit('interaction-to-next-paint'),
+      cls: audit('cumulative-layout-shift'),
+      tapToFormPaintMs: paintedAt - tapAt,
+    };
+  } finally {
+    await browser.close();
+  }
+}
+
+async function measureRegister(origin, chromium) {
+  const runs = [];
+  for (let i = 0; i < REGISTER_FLOW_RUNS; i++) {
+    try {
+      runs.push(await registerFlowOnce(origin, chromium, i));
+    } catch (err) {
+      runs.push({ error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+  const measured = runs.filter((r) => !r.error);
+  const pick = (key) => median(measured.map((r) => r[key]));
+  return {
+    url: '/register, reached by signing in as a new identity (local build, real backend)',
+    runs,
+    median: measured.length
+      ? {
+          score: pick('score'),
+          tbtMs: pick('tbtMs'),
+          inpMs: pick('inpMs'),
+          cls: pick('cls'),
+          tapToFormPaintMs: pick('tapToFormPaintMs'),
+        }
+      : null,
+  };
+}
+
 async function measureServedLogin() {
   const chromium = findChromium();
   if (!chromium)
@@ -235,7 +344,8 @@ async function measureServedLogin() {
         ? { score: pick('score'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs') }
         : null,
     };
-    return { fetchedJs, lighthouse };
+    const register = await measureRegister(origin, chromium);
+    return { fetchedJs, lighthouse, register };
   } finally {
     process.kill(-backend.pid, 'SIGTERM');
     fs.rmSync(tmp, { recursive: true, force: true });
@@ -257,8 +367,19 @@ console.log(
 console.log(
   `  total:                ${kb(initialJs.total.raw)} raw, ${kb(initialJs.total.gzip)} gzip (goal: <= 180 KB gzip)`,
 );
+if (initialJs.total.gzip > INITIAL_JS_GOAL_GZIP) {
+  console.log('  GOAL MISSED: the first download is larger than 180 KB gzip');
+  process.exitCode = 1;
+}
+for (const { name, inFirstDownload, inBuild } of initialJs.lazyOnly) {
+  console.log(
+    `  ${name}: ${inFirstDownload ? 'IN THE FIRST DOWNLOAD (goal missed)' : 'not in the first download'}` +
+      (inBuild ? ' (a lazy chunk of the build holds it)' : ' (not in this build)'),
+  );
+  if (inFirstDownload) process.exitCode = 1;
+}
 
-const { fetchedJs, lighthouse } = await measureServedLogin();
+const { fetchedJs, lighthouse, register } = await measureServedLogin();
 console.log(
   `\nAll JavaScript a phone-sized Chromium fetches for /login until the network is idle (local build; ` +
     `includes the preloading of the other screens): ${fetchedJs.files.length} files, ` +
@@ -284,11 +405,42 @@ if (m) {
   process.exitCode = 1;
 }
 
+console.log(
+  `\nLighthouse user flow, mobile preset, median of ${REGISTER_FLOW_RUNS} runs on ${register.url}:`,
+);
+for (const [i, r] of register.runs.entries()) {
+  console.log(
+    r.error
+      ? `  run ${i + 1}: not measured (${r.error})`
+      : `  run ${i + 1}: score ${r.score}, TBT ${ms(r.tbtMs)}, INP ${ms(r.inpMs ?? 0)}, CLS ${r.cls.toFixed(3)}, ` +
+          `tap to form painted ${ms(r.tapToFormPaintMs)} (${r.throttling} throttling)`,
+  );
+}
+const rm = register.median;
+if (rm) {
+  console.log(`  median: timespan performance score ${rm.score}`);
+  console.log(`          total blocking time ${ms(rm.tbtMs)}`);
+  console.log(
+    `          interaction to next paint ${ms(rm.inpMs ?? 0)}, cumulative layout shift ${rm.cls.toFixed(3)}`,
+  );
+  console.log(`          tap on "Add identity" to the registration form painted ${ms(rm.tapToFormPaintMs)}`);
+  console.log(
+    '          (LCP: none; Chromium records it only for a page load, and /register is never loaded as one)',
+  );
+} else {
+  console.log('  median: none, no run could measure the page');
+  process.exitCode = 1;
+}
+
 const resultsDir = path.join(root, 'bench', 'results');
 fs.mkdirSync(resultsDir, { recursive: true });
 const resultFile = path.join(resultsDir, `frontend-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
 fs.writeFileSync(
   resultFile,
-  JSON.stringify({ measuredAt: new Date().toISOString(), initialJs, fetchedJs, lighthouse }, null, 2) + '\n',
+  JSON.stringify(
+    { measuredAt: new Date().toISOString(), initialJs, fetchedJs, lighthouse, register },
+    null,
+    2,
+  ) + '\n',
 );
 console.log(`\nSaved ${path.relative(root, resultFile)}`);

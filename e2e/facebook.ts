@@ -86,6 +86,21 @@ export async function signInAsNewIdentity(
   return (await response.json()) as CreatedIdentity;
 }
 
+/**
+ * From the app's start to the registration form as a new identity: opens the app, signs in
+ * through the modal and waits for /register. Returns the identity as the stand-in created it.
+ */
+export async function startRegistration(
+  page: Page,
+  name: string,
+  identity: NewIdentity = {},
+): Promise<CreatedIdentity> {
+  await openSignInScreen(page);
+  const created = await signInAsNewIdentity(page, name, identity);
+  await expect(page).toHaveURL(/\/register$/);
+  return created;
+}
+
 /** Closes the modal with its "Cancel" button. */
 export async function cancelSignIn(page: Page): Promise<void> {
   const modal = await pressSignIn(page);

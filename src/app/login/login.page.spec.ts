@@ -93,7 +93,10 @@ describe('LoginPage', () => {
   async function pressAndAwaitRequest(): Promise<TestRequest> {
     page.fblogIn();
     await settle();
-    return backend.expectOne((r) => r.url.startsWith(`${SIGN_IN}?`));
+    const request = backend.expectOne((r) => r.url.startsWith(`${SIGN_IN}?`));
+    // The loading overlay shows while the request runs.
+    await vi.waitFor(() => expect(loadings().length).toBe(1));
+    return request;
   }
 
   it('renders the texts and one button whose name is its text', () => {
@@ -129,6 +132,7 @@ describe('LoginPage', () => {
   ])('a sign-in with %s shows the failure alert and stores nothing', async (_case, result) => {
     facebook.signInResult = result;
     page.fblogIn();
+    await vi.waitFor(() => expect(alerts().length).toBe(1));
     await settle();
     const [alert] = alerts();
     expect(alerts().length).toBe(1);

@@ -90,6 +90,10 @@ export class DevFacebookModalComponent implements OnInit {
     }
     this.run(async () => {
       const identity = await this.client.createIdentity(name, email.trim());
+      // Listed and the form emptied at once, so that a retry after a failed sign-in picks it
+      // rather than making another one.
+      this.newIdentity.reset();
+      this.loadIdentities();
       return this.client.logIn(identity.id, this.grantedPermissions());
     });
   }
