@@ -420,6 +420,34 @@ test.describe('the registration form without a connection @phone', () => {
   });
 });
 
+test.describe('the registration form picture @phone', () => {
+  test('shows the Facebook profile picture', async ({ page }) => {
+    const identity = await openForm(page, { shareEmail: false });
+    const picture = page.getByRole('img', { name: 'Profile picture' });
+    await expect(picture).toHaveAttribute(
+      'src',
+      new RegExp(`/dev/graph/${identity.id}/picture\\?type=large$`),
+    );
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test.describe('when the Facebook picture fails to load', () => {
+    test.use({
+      expectedConsoleErrors: [
+        /^Failed to load resource: the server responded with a status of 404 .*\(http:[^ ]*\/dev\/graph\/[^ ]*\/picture\?type=large\)$/,
+      ],
+    });
+
+    test('shows our own picture instead', async ({ page }) => {
+      await page.route('**/dev/graph/*/picture?*', (route) => route.fulfill({ status: 404, body: '' }));
+      await openForm(page, { shareEmail: false });
+      const picture = page.getByRole('img', { name: 'Profile picture' });
+      await expect(picture).toHaveAttribute('src', 'assets/img/profile.jpg');
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+    });
+  });
+});
+
 for (const [zone, offset] of [
   ['Pacific/Honolulu', 'UTC−10'],
   ['Pacific/Tongatapu', 'UTC+13'],
