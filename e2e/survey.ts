@@ -2,7 +2,7 @@
 // and the account-creation request.
 import type { Locator, Page } from '@playwright/test';
 
-import { openSignInScreen, signInAsNewIdentity, type CreatedIdentity } from './facebook';
+import { startRegistration, type CreatedIdentity } from './facebook';
 import { expect } from './fixtures';
 import { freshEmail, freshName, freshNrc } from './members';
 import { submitRegistration, type RegistrationValues } from './registration-form';
@@ -121,9 +121,7 @@ export function someRegistration(): RegistrationValues {
 /** A new identity from the sign-in button through the registration form to the survey's start slide. */
 export async function reachSurvey(page: Page, values = someRegistration()): Promise<SurveyMember> {
   const email = freshEmail();
-  await openSignInScreen(page);
-  const identity = await signInAsNewIdentity(page, freshName('Survey'), { email });
-  await expect(page).toHaveURL(/\/register$/);
+  const identity = await startRegistration(page, freshName('Survey'), { email });
   await submitRegistration(page, values);
   await expect(page).toHaveURL(/\/questionnaire$/);
   await expectOnSlide(page, 0);
