@@ -52,6 +52,7 @@ describe('QuestionnairePage', () => {
 
   afterEach(() => {
     survey?.backend.verify();
+    survey?.root.remove();
     removeOverlays();
   });
 
