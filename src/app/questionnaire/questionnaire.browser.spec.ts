@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { SwiperContainer } from 'swiper/element';
 import { page, userEvent } from 'vitest/browser';
 
-import { RELOCK_DELAY_MS, SLIDE_SPEED_MS } from './questionnaire.page';
+import { ANSWER_TWO_MAX_LENGTH, RELOCK_DELAY_MS, SLIDE_SPEED_MS } from './questionnaire.page';
 import {
   Survey,
   answerTwoError,
@@ -165,6 +165,12 @@ describe('QuestionnairePage pager in Chromium', () => {
     await ended;
     await survey.fixture.whenStable();
   }
+
+  it('takes at most as many characters for question 2 as the backend keeps', async () => {
+    const textarea = slides(survey)[2].querySelector('ion-textarea textarea') as HTMLTextAreaElement;
+    await userEvent.fill(textarea, 'က'.repeat(ANSWER_TWO_MAX_LENGTH + 1));
+    expect(textarea.value).toBe('က'.repeat(ANSWER_TWO_MAX_LENGTH));
+  });
 
   it('gives every control an accessible name', async () => {
     await expect.element(page.getByRole('button', { name: START })).toBeInTheDocument();
