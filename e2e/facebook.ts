@@ -44,7 +44,10 @@ export async function pressSignIn(page: Page): Promise<Locator> {
 }
 
 async function setShareEmail(modal: Locator, share: boolean): Promise<void> {
-  await modal.getByRole('checkbox', { name: 'Share e-mail address' }).setChecked(share);
+  const checkbox = modal.getByRole('checkbox', { name: 'Share e-mail address' });
+  // Right after the modal opens the checkbox may not take a click yet: try until it does.
+  await expect(() => checkbox.setChecked(share, { timeout: 1000 })).toPass();
+  await expect(checkbox).toHaveAttribute('aria-checked', String(share));
 }
 
 function escapeRegExp(text: string): string {

@@ -70,6 +70,58 @@ async function expectNoWayBack(page: Page): Promise<void> {
   );
 }
 
+test('the sign-in screen: centred texts, a full-width tertiary button with the light "f" mark @phone', async ({
+  page,
+}) => {
+  await openSignInScreen(page);
+  const button = page.getByRole('button', { name: SIGN_IN_BUTTON });
+  const heading = page.getByRole('heading', { name: 'User အဖြစ် register လုပ်ခြင်း' });
+  const caption = page.getByText('Facebook မှတဆင့် Orvalis ကို registerလုပ်ခြင်း');
+  await expect(button).toBeVisible();
+  await expect(
+    page.locator('ion-header, ion-menu-button, ion-back-button').locator('visible=true'),
+  ).toHaveCount(0);
+
+  const look = await page.locator('ion-button.facebook-button').evaluate((el) => {
+    const inner = el.shadowRoot?.querySelector('.button-native') as HTMLElement;
+    const icon = el.querySelector('.facebook-icon') as HTMLElement;
+    const content = el.closest('ion-content')?.getBoundingClientRect();
+    const box = el.getBoundingClientRect();
+    return {
+      background: getComputedStyle(inner).backgroundColor,
+      textTransform: getComputedStyle(inner).textTransform,
+      font: getComputedStyle(el).fontFamily,
+      iconColour: getComputedStyle(icon).backgroundColor,
+      iconMask: getComputedStyle(icon).maskImage || getComputedStyle(icon).webkitMaskImage,
+      iconBeforeText: icon.getBoundingClientRect().right <= box.left + box.width / 2,
+      sideGaps: [box.left - (content?.left ?? 0), (content?.right ?? 0) - box.right],
+    };
+  });
+  expect(look).toMatchObject({
+    background: 'rgb(59, 89, 152)',
+    textTransform: 'none',
+    iconColour: 'rgb(244, 245, 248)',
+    iconBeforeText: true,
+  });
+  expect(look.font).toMatch(/^"?Unicode"?/);
+  expect(look.iconMask).toContain('/assets/icon/ic-facebook.svg');
+  // Full width: only the screen's padding beside it.
+  for (const gap of look.sideGaps) expect(gap).toBeLessThanOrEqual(20);
+
+  // Centred both ways: heading, caption and button share the middle of the screen.
+  const viewport = page.viewportSize();
+  for (const element of [heading, caption, button]) {
+    const box = await element.boundingBox();
+    expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - (viewport?.width ?? 0) / 2)).toBeLessThan(2);
+  }
+  const [top, bottom] = [await heading.boundingBox(), await button.boundingBox()];
+  const middle = ((top?.y ?? 0) + (bottom?.y ?? 0) + (bottom?.height ?? 0)) / 2;
+  expect(Math.abs(middle - (viewport?.height ?? 0) / 2)).toBeLessThan(40);
+  expect(await heading.evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');
+  // The mark itself is served.
+  expect((await page.request.get('/assets/icon/ic-facebook.svg')).headers()['content-type']).toContain('svg');
+});
+
 test('a new identity lands on /register with its Facebook record, in field order, and no way back', async ({
   page,
 }) => {

@@ -106,11 +106,7 @@ describe('LoginPage', () => {
     expect(button?.textContent?.trim()).toBe('Facebookမှတဆင့် registerလုပ်ခြင်း');
     expect(button?.getAttribute('color')).toBe('tertiary');
     expect(button?.getAttribute('expand')).toBe('block');
-    const icon = button?.querySelector('ion-icon');
-    expect([icon?.getAttribute('src'), icon?.getAttribute('color')]).toEqual([
-      'assets/icon/ic-facebook.svg',
-      'light',
-    ]);
+    expect(button?.querySelector('[slot="start"]')?.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('asks for public_profile and email and logs the app event right after asking, before any outcome', async () => {
