@@ -268,6 +268,13 @@ test.describe('the registration form @phone', () => {
     for (const name of ['name', 'university', 'year', 'birthday', 'nrc', 'region'])
       await expect(lines(page, name), name).toHaveText([FILL_IN]);
     for (const name of ['gender', 'phone', 'email']) await expect(lines(page, name), name).toHaveCount(0);
+    // Every message line, the NRC group's included, in the error red at 12 px.
+    const shown = page.locator('app-register .error-message');
+    await expect(shown).toHaveCount(6);
+    for (const line of await shown.all()) {
+      await expect(line).toHaveCSS('color', 'rgb(247, 67, 67)');
+      await expect(line).toHaveCSS('font-size', '12px');
+    }
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(requests).toEqual([]);
     expect(await storeHas(page, 'facebook')).toBe(true);
