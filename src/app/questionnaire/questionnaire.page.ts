@@ -1,13 +1,265 @@
-import { Component } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+import { register as registerSwiperElements } from 'swiper/element';
+import type { Swiper, SwiperOptions } from 'swiper/types';
 
-/** Placeholder until the screen is built: its title bar and an empty content area. */
+import { FacebookLayer } from '../platform/facebook';
+import { KeyValueStore } from '../platform/key-value-store';
+import { CreateUserResponse } from '../services/api-types';
+import { UserService } from '../services/user.service';
+import { PLEASE_WAIT } from '../shared/loading-messages';
+import { MemberNameService } from '../shared/member-name.service';
+import { OverlaysService } from '../shared/overlays.service';
+import { PENDING_REGISTRATION_KEY, PendingRegistrationRecord } from '../shared/pending-registration';
+import { needsNewSignIn } from './creation-failure';
+import { creationRecord, readPendingRegistration } from './pending-registration';
+
+// Swiper's element without its optional modules (dots, autoplay, zoom): the survey needs none.
+// Registered here, so Swiper loads with this screen only.
+registerSwiperElements();
+
+export const SLIDE_SPEED_MS = 300;
+/** A button move relocks swiping this long after it started: 100 ms after the transition ends. */
+export const RELOCK_DELAY_MS = 400;
+/** The index of the thanks slide; the counter shows on the three question slides before it. */
+const THANKS_SLIDE = 4;
+
+/** The longest answer to question 2 the backend takes, in characters. */
+export const ANSWER_TWO_MAX_LENGTH = 2000;
+
+/** Shown when the account cannot be made without a new Facebook sign-in ("please register again through Facebook"). */
+export const SIGN_IN_AGAIN_MESSAGE = 'Facebook မှတဆင့် ထပ်မံ registerလုပ်ပေးပါ။';
+
+/**
+ * The survey: a start slide, three questions and a thanks slide, whose button creates the
+ * account from the pending registration and the answers, then opens the feed. Only the
+ * buttons move the pager; finger swiping stays locked.
+ */
 @Component({
   selector: 'app-questionnaire',
   templateUrl: './questionnaire.page.html',
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle],
+  styleUrl: './questionnaire.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonList,
+    IonItem,
+    IonRadioGroup,
+    IonRadio,
+    IonTextarea,
+  ],
 })
-export class QuestionnairePage {}
+export class QuestionnairePage implements ViewWillEnter {
+  private readonly store = inject(KeyValueStore);
+  private readonly facebook = inject(FacebookLayer);
+  private readonly userService = inject(UserService);
+  private readonly overlays = inject(OverlaysService);
+  private readonly memberName = inject(MemberNameService);
+  private readonly nav = inject(NavController);
+
+  private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
+
+  protected readonly currentIndex = signal(0);
+  /** The counter of the title bar, such as "2/3"; empty on the start and thanks slides. */
+  protected readonly counter = computed(() => {
+    const index = this.currentIndex();
+    return index === 0 || index === THANKS_SLIDE ? '' : `${index}/3`;
+  });
+  protected readonly q1_data = signal('0');
+  protected readonly q2_data = signal<string | null>(null);
+  protected readonly q2_error = signal(false);
+  protected readonly q3_data = signal('0');
+  /** The pending registration from `user`; null until the store answers, or when it holds none that can be used. */
+  protected params: PendingRegistrationRecord | null = null;
+
+  readonly slideOpts: SwiperOptions = {
+    initialSlide: 0,
+    slidesPerView: 1,
+    zoom: false,
+    centeredSlides: false,
+    speed: SLIDE_SPEED_MS,
+    autoplay: false,
+    pagination: false,
+    allowTouchMove: false,
+  };
+
+  protected readonly answerTwoMaxLength = ANSWER_TWO_MAX_LENGTH;
+
+  /** Settles once the store has answered for `user`. */
+  private readonly paramsRead: Promise<void>;
+  /** True from a tap on the thanks button until its creation has ended. */
+  private creating = false;
+
+  constructor() {
+    addIcons({ arrowBack });
+    this.paramsRead = this.readParams();
+    afterNextRender(() => this.initPager());
+  }
+
+  ionViewWillEnter(): void {
+    this.lockSwipes();
+  }
+
+  goNext(): void {
+    this.move((swiper) => swiper.slideNext(SLIDE_SPEED_MS));
+  }
+
+  goPrev(): void {
+    this.move((swiper) => swiper.slidePrev(SLIDE_SPEED_MS));
+  }
+
+  /** Question 2's Next: moves on only when something has been typed (spaces count). */
+  goNext2(): void {
+    const answer = this.q2_data();
+    if (answer !== null && answer !== '') {
+      this.goNext();
+      this.q2_error.set(false);
+    } else {
+      this.q2_error.set(true);
+    }
+  }
+
+  changeQ2(event: CustomEvent<{ value?: string | null }>): void {
+    const value = event.detail.value ?? '';
+    this.q2_data.set(value);
+    this.q2_error.set(value === '');
+  }
+
+  toContent(): void {
+    void this.createUser();
+  }
+
+  async createUser(): Promise<void> {
+    if (this.creating) return;
+    this.creating = true;
+    void this.present(PLEASE_WAIT);
+    await this.paramsRead;
+    const pending = this.params;
+    if (pending === null) return this.stopUnsent({ signInAgain: true });
+    const record = creationRecord(pending, {
+      answer_one: this.q1_data(),
+      answer_two: this.q2_data() ?? '',
+      answer_three: this.q3_data(),
+    });
+    let accessToken: string | null;
+    try {
+      accessToken = await this.facebook.currentAccessToken();
+    } catch {
+      // The facility could not answer this time; the next tap asks again.
+      return this.stopUnsent({ signInAgain: false });
+    }
+    if (!accessToken) return this.stopUnsent({ signInAgain: true });
+    this.userService.createUser(record, accessToken, {
+      onSuccess: (response) => this.accountCreated(pending, response),
+      onFailure: (failure) => {
+        if (needsNewSignIn(failure)) this.offerSignInAgain();
+      },
+      onComplete: () => {
+        this.creating = false;
+        void this.dismiss();
+      },
+    });
+  }
+
+  present(message: string): Promise<void> {
+    return this.overlays.present(message);
+  }
+
+  dismiss(): Promise<void> {
+    return this.overlays.dismiss();
+  }
+
+  private async readParams(): Promise<void> {
+    try {
+      this.params = readPendingRegistration(await this.store.get(PENDING_REGISTRATION_KEY));
+    } catch {
+      this.params = null;
+    }
+  }
+
+  private initPager(): void {
+    const container = this.pager().nativeElement;
+    Object.assign(container, this.slideOpts);
+    container.initialize();
+  }
+
+  private lockSwipes(): void {
+    const swiper = this.pager().nativeElement.swiper;
+    if (swiper) swiper.allowTouchMove = false;
+  }
+
+  /** A button move: unlock, move one slide, relock after 400 ms (earlier timers keep running), read the index. */
+  private move(slide: (swiper: Swiper) => void): void {
+    const swiper = this.pager().nativeElement.swiper;
+    if (!swiper) return;
+    swiper.allowTouchMove = true;
+    slide(swiper);
+    setTimeout(() => this.lockSwipes(), RELOCK_DELAY_MS);
+    this.currentIndex.set(swiper.activeIndex);
+  }
+
+  /** Keeps the index in step with the pager also for a swipe made while a move had it unlocked. */
+  protected slideChanged(): void {
+    const swiper = this.pager().nativeElement.swiper;
+    if (swiper) this.currentIndex.set(swiper.activeIndex);
+  }
+
+  /** The account exists: store the session token, show the name, open the feed. Nothing waits for the store. */
+  private accountCreated(pending: PendingRegistrationRecord, response: CreateUserResponse | null): void {
+    void this.store.remove(PENDING_REGISTRATION_KEY);
+    const token = response?.token;
+    // A response without a token leaves the entry without a value; the next start-up then signs in.
+    void (typeof token === 'string' ? this.store.set('token', token) : this.store.remove('token'));
+    this.memberName.show(pending.user_name);
+    void this.nav.navigateRoot('/content');
+  }
+
+  /**
+   * A creation that stops before its request: the loading overlay goes, the screen stays on the
+   * thanks slide with `user` and the store unchanged, and the button can be tapped again.
+   */
+  private stopUnsent({ signInAgain }: { signInAgain: boolean }): void {
+    this.creating = false;
+    void this.dismiss();
+    if (signInAgain) this.offerSignInAgain();
+  }
+
+  /** Where another tap cannot succeed: an alert with the way back to the sign-in screen. */
+  private offerSignInAgain(): void {
+    void this.overlays.alert({
+      message: SIGN_IN_AGAIN_MESSAGE,
+      buttons: [{ text: 'Ok', handler: () => void this.nav.navigateRoot('/login') }],
+    });
+  }
+}
