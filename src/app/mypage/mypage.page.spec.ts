@@ -62,6 +62,8 @@ describe('MypagePage', () => {
   let backend: HttpTestingController;
 
   beforeEach(() => {
+    // The clock runs on by itself, so Ionic's own timers work; `elapse` jumps ahead.
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
     store = new MemoryStore();
     store.entries.set('token', TOKEN);
     TestBed.configureTestingModule({
@@ -81,6 +83,7 @@ describe('MypagePage', () => {
   afterEach(() => {
     fixture?.destroy();
     document.querySelectorAll('ion-loading, ion-toast, ion-popover, ion-modal').forEach((o) => o.remove());
+    vi.useRealTimers();
     backend.verify();
   });
 
@@ -246,10 +249,10 @@ describe('MypagePage', () => {
       // The state's township list is there at once; the choice is not.
       const townships = [...nrcSelect('township').querySelectorAll('ion-select-option')];
       expect(townships.map((option) => option.textContent?.trim())).toEqual(shippedTable[11]);
-      await wait(300);
+      await elapse(200);
       expect(nrcSelect('township').value).toBeUndefined();
 
-      await wait(300);
+      await elapse(400);
       await stable();
       expect(nrcSelect('township').value).toBe('ဥကတ');
       expect(messages()).toEqual([]);
@@ -262,7 +265,7 @@ describe('MypagePage', () => {
       ['that is absent', null],
     ])('an NRC number %s leaves the NRC group empty and fills every other field', async (_case, nrc) => {
       await openWith({ success: { ...STORED, nrc_number: nrc } });
-      await wait(550);
+      await elapse(550);
       const shown = shownRecord();
       expect(shown.nrc).toEqual([undefined, undefined, undefined, '']);
       expect(shown.name).toBe('Aye Aye');
@@ -280,7 +283,7 @@ describe('MypagePage', () => {
       await openWith({ success: record });
       expect(select('တက်ရောက်ခဲ့သောတက္ကသိုလ်အမည်').value).toBe('Yangon Technological University /  Civil');
       expect(select('တိုင်းဒေသကြီး/ပြည်နယ်').value).toBe('Yangon');
-      await wait(550);
+      await elapse(550);
       await pressUpdate();
       expect(messages()).toEqual([]);
       reply(pendingRequest(DUPLICATE_CHECK), {});
@@ -294,7 +297,7 @@ describe('MypagePage', () => {
       TestBed.inject(ReadNRCService).nrc_ary = [];
       await openWith({ success: STORED });
       expect(nrcSelect('township').querySelectorAll('ion-select-option')).toHaveLength(0);
-      await wait(550);
+      await elapse(550);
       expect(await submitThroughCheck({ nrc_number: 'x' })).toMatchObject({ nrc_number: '' });
     });
 
@@ -352,7 +355,7 @@ describe('MypagePage', () => {
   describe('saving', () => {
     beforeEach(async () => {
       await openWith({ success: STORED });
-      await wait(550);
+      await elapse(550);
     });
 
     it('sends three empty check values and the whole record when nothing changed', async () => {
@@ -465,12 +468,15 @@ describe('MypagePage', () => {
       ['choosing another state', () => pick(nrcSelect('state'), '9'), [NRC_TAKEN]],
       ['choosing a township', () => pick(nrcSelect('township'), 'ဒဂမ'), []],
       ['choosing a citizenship', () => pick(nrcSelect('naing'), '(ပြု)'), []],
-    ])('after an NRC number was reported taken, %s leaves the messages %j', async (_case, edit, shown) => {
-      await type(nrcNumber(), '999999');
-      await submitThroughCheck({ nrc_number: '၁၂/ဥကတ(နိုင်)၉၉၉၉၉၉' });
-      await edit();
-      expect(messages()).toEqual(shown);
-    });
+    ])(
+      'after an NRC number was reported taken, %s keeps or clears its message',
+      async (_case, edit, shown) => {
+        await type(nrcNumber(), '999999');
+        await submitThroughCheck({ nrc_number: '၁၂/ဥကတ(နိုင်)၉၉၉၉၉၉' });
+        await edit();
+        expect(messages()).toEqual(shown);
+      },
+    );
 
     it('removes the overlay when the duplicate check fails, shows nothing, and can submit again', async () => {
       await pressUpdate();
@@ -525,22 +531,20 @@ describe('MypagePage', () => {
     await openScreen();
     pendingRequest(PROFILE_READ).flush('no', { status: 500, statusText: 'Server Error' });
     await stable();
-    const component = fixture.componentInstance;
-    component.profileForm.setValue({
-      name: 'Someone',
-      gender: 'M',
-      dateofbirth: '1990-01-01',
-      nrcno: '123456',
-      graduatedfrom: STORED.graduated_from,
-      graduatedyear: '2015',
-      region: STORED.region,
-      phoneno: '',
-      email: '',
-    });
-    component.nrcEntry.selectState('12');
-    component.nrcEntry.selectTownship('ဥကတ');
-    component.nrcEntry.selectNaing('(နိုင်)');
+
+    await type(input('နာမည်'), 'Someone');
+    await pick(select('တက်ရောက်ခဲ့သောတက္ကသိုလ်အမည်'), STORED.graduated_from);
+    await pick(select('ဘွဲ့ရရှိသောခုနှစ်'), '2015');
+    await pick(gender() as unknown as HTMLIonSelectElement, 'M');
+    await pick(page().querySelector('ion-datetime') as unknown as HTMLIonSelectElement, '1990-01-31');
+    await pick(nrcSelect('state'), '12');
+    await pick(nrcSelect('township'), 'ဥကတ');
+    await pick(nrcSelect('naing'), '(နိုင်)');
+    await type(nrcNumber(), '123456');
+    await pick(select('တိုင်းဒေသကြီး/ပြည်နယ်'), STORED.region);
     await pressUpdate();
+
+    expect(messages()).toEqual([]);
     expect(sent(DUPLICATE_CHECK)).toEqual([]);
     expect(sent(PROFILE_UPDATE)).toEqual([]);
     expect(toasts().map((t) => t.message)).toEqual([UPDATE_FAILED]);
@@ -550,6 +554,11 @@ describe('MypagePage', () => {
 /** Answers a request with this body as JSON text, as the backend does. */
 function reply(request: TestRequest, body: unknown): void {
   request.flush(JSON.stringify(body));
+}
+
+/** Moves the clock on at once by this many milliseconds, firing the timers due. */
+async function elapse(ms: number): Promise<void> {
+  await vi.advanceTimersByTimeAsync(ms);
 }
 
 function wait(ms: number): Promise<void> {

@@ -1,0 +1,432 @@
+import { memberNameLabel, recordApiRequests } from './app';
+import { expect, test } from './fixtures';
+import { freshName, freshNrc, myanmarDigits } from './members';
+import {
+  DUPLICATE_CHECK,
+  EMAIL_TAKEN,
+  FIELD_REQUIRED,
+  LABELS,
+  NAME_TAKEN,
+  NRC_TAKEN,
+  PROFILE_READ,
+  PROFILE_READ_FAILED,
+  PROFILE_UPDATE,
+  UPDATE_DONE,
+  UPDATE_FAILED,
+  makeMember,
+  messageLines,
+  nrcNumber,
+  nrcSelect,
+  openProfile,
+  openProfileFromMenu,
+  pick,
+  pressUpdate,
+  profile,
+  queryOf,
+  queryRecord,
+  requestsTo,
+  textInput,
+  toast,
+} from './profile-screen';
+
+test.describe('opening the profile', () => {
+  test('shows every field of the record; the NRC township follows 500 ms after the state', async ({
+    page,
+    request,
+  }) => {
+    const member = await makeMember(request);
+    let answeredAt = 0;
+    await page.route(PROFILE_READ, async (route) => {
+      const response = await route.fetch();
+      answeredAt = Date.now();
+      await route.fulfill({ response });
+    });
+    await openProfile(page, member.token);
+
+    await expect(textInput(page, LABELS.name)).toHaveValue(member.record.user_name);
+    // State and citizenship at once; the township not yet.
+    await expect(nrcSelect(page, 'state')).toHaveJSProperty('value', member.nrc.state);
+    await expect(nrcSelect(page, 'naing')).toHaveJSProperty('value', '(နိုင်)');
+    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', undefined);
+    await expect(nrcNumber(page)).toHaveValue(myanmarDigits(member.nrc.number));
+
+    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
+    expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(500);
+
+    const screen = profile(page);
+    await expect(screen.locator(`ion-select[label="${LABELS.university}"]`)).toHaveText(
+      'Yangon Technological University / Civil',
+    );
+    await expect(screen.locator(`ion-select[label="${LABELS.year}"]`)).toHaveText('2018');
+    await expect(screen.locator(`ion-select[label="${LABELS.region}"]`)).toHaveText('ရန်ကုန်တိုင်းဒေသကြီး');
+    await expect(screen.getByRole('radio', { name: 'ကျား' })).toBeChecked();
+    await expect(screen.locator('.date-text')).toHaveText('1995 / 03 / 07');
+    await expect(nrcSelect(page, 'state')).toHaveText(myanmarDigits(member.nrc.state));
+    await expect(nrcSelect(page, 'township')).toHaveText(member.nrc.township);
+    await expect(textInput(page, LABELS.address)).toHaveValue('အမှတ် ၅, ဗိုလ်ချုပ်လမ်း & Co. #3');
+    await expect(textInput(page, LABELS.phone)).toHaveValue('0912345678');
+    await expect(textInput(page, LABELS.email)).toHaveValue(member.record.email);
+    await expect(messageLines(page)).toHaveCount(0);
+    await expect(screen.locator('img.profile-picture')).toHaveAttribute('src', 'assets/img/profile.jpg');
+  });
+
+  test('an NRC number the backend could not store leaves the NRC group empty and fills the rest', async ({
+    page,
+    request,
+  }) => {
+    const member = await makeMember(request);
+    await page.route(PROFILE_READ, async (route) => {
+      const body = (await (await route.fetch()).json()) as { success: Record<string, string> };
+      body.success['nrc_number'] = '၁၂ဥကတနိုင်၁၂၃၄၅၆';
+      await route.fulfill({ json: body });
+    });
+    await openProfile(page, member.token);
+    await expect(textInput(page, LABELS.address)).toHaveValue(member.record.address);
+    await page.waitForTimeout(700);
+    for (const part of ['state', 'township', 'naing'] as const) {
+      await expect(nrcSelect(page, part)).toHaveJSProperty('value', undefined);
+    }
+    await expect(nrcNumber(page)).toHaveValue('');
+  });
+
+  const failedReads = [
+    { name: 'status 500', answer: 'status' },
+    { name: 'no connection', answer: 'abort' },
+  ] as const;
+
+  for (const { name, answer } of failedReads) {
+    test.describe(() => {
+      test.use({ expectedConsoleErrors: [PROFILE_READ_FAILED] });
+      test(`a failed profile read (${name}) leaves an empty, usable form, and a submit sends no update`, async ({
+        page,
+        request,
+      }) => {
+        const member = await makeMember(request);
+        await page.route(PROFILE_READ, (route) =>
+          answer === 'abort'
+            ? route.abort()
+            : route.fulfill({ status: 500, json: { success: member.record } }),
+        );
+        const requests = recordApiRequests(page);
+        await openProfile(page, member.token);
+
+        await expect(textInput(page, LABELS.name)).toHaveValue('');
+        await expect(textInput(page, LABELS.email)).toHaveValue('');
+        await expect(messageLines(page)).toHaveCount(0);
+        await expect(toast(page)).toHaveCount(0);
+
+        await textInput(page, LABELS.name).fill('Typed Anyway');
+        await expect(textInput(page, LABELS.name)).toHaveValue('Typed Anyway');
+        await pressUpdate(page);
+        await expect(messageLines(page).first()).toHaveText(FIELD_REQUIRED);
+        expect(requestsTo(requests, DUPLICATE_CHECK)).toEqual([]);
+        expect(requestsTo(requests, PROFILE_UPDATE)).toEqual([]);
+      });
+    });
+  }
+});
+
+test.describe('saving', () => {
+  test('a name changed only in letter case is checked empty, saved in its new case and shown in the menu', async ({
+    page,
+    request,
+  }) => {
+    const member = await makeMember(request, { user_name: freshName('Case') });
+    const requests = recordApiRequests(page);
+    await openProfile(page, member.token);
+    const newCase = member.record.user_name.toUpperCase();
+
+    await textInput(page, LABELS.name).fill(newCase);
+    await pressUpdate(page);
+    await expect(toast(page)).toHaveText(UPDATE_DONE);
+    await expect(memberNameLabel(page)).toHaveText(newCase);
+
+    const [check] = requestsTo(requests, DUPLICATE_CHECK);
+    expect(queryRecord(check)).toEqual({ user_name: '', nrc_number: '', email: '' });
+    const [update] = requestsTo(requests, PROFILE_UPDATE);
+    expect(queryRecord(update)['user_name']).toBe(newCase);
+
+    // Saved values are the current ones: a second submit checks nothing.
+    await expect(toast(page)).toHaveCount(0, { timeout: 5000 });
+    await pressUpdate(page);
+    await expect(toast(page)).toHaveText(UPDATE_DONE);
+    const checks = requestsTo(requests, DUPLICATE_CHECK);
+    expect(checks).toHaveLength(2);
+    expect(queryRecord(checks[1])).toEqual({ user_name: '', nrc_number: '', email: '' });
+  });
+
+  test("another member's name, NRC number and e-mail: messages, the failure toast and no update", async ({
+    page,
+    request,
+  }) => {
+    const other = await makeMember(request);
+    const member = await makeMember(request);
+    const requests = recordApiRequests(page);
+    await openProfile(page, member.token);
+    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
+
+    await textInput(page, LABELS.name).fill(other.record.user_name);
+    await textInput(page, LABELS.email).fill(other.record.email);
+    await pick(page, nrcSelect(page, 'state'), myanmarDigits(other.nrc.state));
+    await pick(page, nrcSelect(page, 'township'), other.nrc.township);
+    await nrcNumber(page).fill(other.nrc.number); // Latin digits
+    await pressUpdate(page);
+
+    await expect(toast(page)).toHaveText(UPDATE_FAILED);
+    await expect(messageLines(page)).toHaveText([NAME_TAKEN, NRC_TAKEN, EMAIL_TAKEN]);
+    expect(queryRecord(requestsTo(requests, DUPLICATE_CHECK)[0])).toEqual({
+      user_name: other.record.user_name,
+      nrc_number: other.record.nrc_number,
+      email: other.record.email,
+    });
+    expect(requestsTo(requests, PROFILE_UPDATE)).toEqual([]);
+    const sentBefore = requests.length;
+
+    // The name: any edit clears its message, the taken name brings it back without a request.
+    await textInput(page, LABELS.name).fill(`${other.record.user_name}x`);
+    await expect(messageLines(page)).toHaveText([NRC_TAKEN, EMAIL_TAKEN]);
+    await textInput(page, LABELS.name).fill(other.record.user_name);
+    await expect(messageLines(page)).toHaveText([NAME_TAKEN, NRC_TAKEN, EMAIL_TAKEN]);
+    await textInput(page, LABELS.email).fill('someone.else@example.com');
+    await expect(messageLines(page)).toHaveText([NAME_TAKEN, NRC_TAKEN]);
+
+    // The NRC message stays while the number or the state is edited.
+    await nrcNumber(page).fill('000000');
+    await pick(page, nrcSelect(page, 'state'), myanmarDigits(member.nrc.state));
+    await expect(messageLines(page)).toHaveText([NAME_TAKEN, NRC_TAKEN]);
+    // ... and goes when the citizenship changes.
+    await pick(page, nrcSelect(page, 'naing'), '(ဧည့်)');
+    await expect(messageLines(page)).toHaveText([NAME_TAKEN]);
+    expect(requests.length).toBe(sentBefore);
+  });
+
+  test('the NRC message goes when the township changes', async ({ page, request }) => {
+    const other = await makeMember(request);
+    const member = await makeMember(request);
+    await openProfile(page, member.token);
+    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
+    await pick(page, nrcSelect(page, 'state'), myanmarDigits(other.nrc.state));
+    await pick(page, nrcSelect(page, 'township'), other.nrc.township);
+    await nrcNumber(page).fill(other.nrc.number);
+    await pressUpdate(page);
+    await expect(messageLines(page)).toHaveText([NRC_TAKEN]);
+
+    const townships = nrcSelect(page, 'township');
+    await townships.click();
+    const choices = page.locator('ion-popover ion-radio');
+    const another = (await choices.allTextContents()).find((code) => code.trim() !== other.nrc.township);
+    await choices.getByText(another!.trim(), { exact: true }).first().click();
+    await expect(messageLines(page)).toHaveCount(0);
+  });
+
+  const checkedValues = [
+    {
+      name: 'an e-mail changed only in letter case is checked',
+      edit: { label: LABELS.email, value: (email: string) => email.toUpperCase() },
+      expected: (email: string) => ({ user_name: '', nrc_number: '', email: email.toUpperCase() }),
+    },
+  ];
+
+  for (const { name, edit, expected } of checkedValues) {
+    test(name, async ({ page, request }) => {
+      const member = await makeMember(request);
+      const requests = recordApiRequests(page);
+      await openProfile(page, member.token);
+      await textInput(page, edit.label).fill(edit.value(member.record.email));
+      await pressUpdate(page);
+      await expect(toast(page)).toHaveText(UPDATE_DONE);
+      expect(queryRecord(requestsTo(requests, DUPLICATE_CHECK)[0])).toEqual(expected(member.record.email));
+    });
+  }
+
+  test('the stored NRC digits typed again in Latin digits count as unchanged', async ({ page, request }) => {
+    const member = await makeMember(request);
+    const requests = recordApiRequests(page);
+    await openProfile(page, member.token);
+    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
+    await nrcNumber(page).fill(member.nrc.number);
+    await pressUpdate(page);
+    await expect(toast(page)).toHaveText(UPDATE_DONE);
+    expect(queryRecord(requestsTo(requests, DUPLICATE_CHECK)[0])['nrc_number']).toBe('');
+    expect(queryRecord(requestsTo(requests, PROFILE_UPDATE)[0])['nrc_number']).toBe(member.record.nrc_number);
+  });
+
+  test('a loaded university that is not in the list stays and goes back unchanged', async ({
+    page,
+    request,
+  }) => {
+    const member = await makeMember(request);
+    const unlisted = 'Yangon Technological University /  Civil';
+    await page.route(PROFILE_READ, async (route) => {
+      const body = (await (await route.fetch()).json()) as { success: Record<string, string> };
+      body.success['graduated_from'] = unlisted;
+      await route.fulfill({ json: body });
+    });
+    const requests = recordApiRequests(page);
+    await openProfile(page, member.token);
+    await expect(textInput(page, LABELS.name)).toHaveValue(member.record.user_name);
+    await pressUpdate(page);
+    await expect(toast(page)).toBeVisible();
+    await expect(messageLines(page)).toHaveCount(0);
+    expect(queryRecord(requestsTo(requests, PROFILE_UPDATE)[0])['graduated_from']).toBe(unlisted);
+  });
+
+  test('an invalid phone number shows its message after the submit and sends nothing', async ({
+    page,
+    request,
+  }) => {
+    const member = await makeMember(request);
+    const requests = recordApiRequests(page);
+    await openProfile(page, member.token);
+    await textInput(page, LABELS.phone).fill('12345');
+    await textInput(page, LABELS.email).click();
+    await expect(messageLines(page)).toHaveCount(0);
+    await pressUpdate(page);
+    await expect(messageLines(page)).toHaveText([FIELD_REQUIRED]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(requestsTo(requests, DUPLICATE_CHECK)).toEqual([]);
+  });
+
+  test.describe(() => {
+    test.use({
+      expectedConsoleErrors: [
+        /Failed to load resource: .*\(http:[^ ]*\/api\/user\/app_checkDuplicateUser\)$/,
+      ],
+    });
+    test('a failing duplicate check removes the overlay and allows a new submit', async ({
+      page,
+      request,
+    }) => {
+      const member = await makeMember(request);
+      const requests = recordApiRequests(page);
+      await openProfile(page, member.token);
+      await page.route(
+        '**/api/user/app_checkDuplicateUser*',
+        (route) => route.fulfill({ status: 503, json: {} }),
+        {
+          times: 1,
+        },
+      );
+      await pressUpdate(page);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(toast(page)).toHaveCount(0);
+      expect(requestsTo(requests, PROFILE_UPDATE)).toEqual([]);
+
+      await pressUpdate(page);
+      await expect(toast(page)).toHaveText(UPDATE_DONE);
+      expect(requestsTo(requests, DUPLICATE_CHECK)).toHaveLength(2);
+    });
+  });
+
+  test('an update answered with statVal 0 shows the failure toast and keeps the current values', async ({
+    page,
+    request,
+  }) => {
+    const member = await makeMember(request);
+    const requests = recordApiRequests(page);
+    await openProfile(page, member.token);
+    await page.route('**/api/user/app_updateUser*', (route) => route.fulfill({ json: { statVal: 0 } }), {
+      times: 1,
+    });
+    const changed = freshName('Refused');
+    await textInput(page, LABELS.name).fill(changed);
+    await pressUpdate(page);
+    await expect(toast(page)).toHaveText(UPDATE_FAILED);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(memberNameLabel(page)).not.toHaveText(changed);
+
+    // The refused name still counts as changed.
+    await expect(toast(page)).toHaveCount(0, { timeout: 5000 });
+    await pressUpdate(page);
+    await expect(toast(page)).toHaveText(UPDATE_DONE);
+    expect(queryRecord(requestsTo(requests, DUPLICATE_CHECK)[1])['user_name']).toBe(changed);
+  });
+
+  test('the whole record round-trips: what the update sends, the next opening shows', async ({
+    page,
+    request,
+  }) => {
+    const member = await makeMember(request);
+    const nrc = freshNrc('(ပြု)');
+    const requests = recordApiRequests(page);
+    await openProfile(page, member.token);
+    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
+
+    const name = freshName('မောင် & Co');
+    await textInput(page, LABELS.name).fill(name);
+    await pick(
+      page,
+      profile(page).locator(`ion-select[label="${LABELS.university}"]`),
+      'Mandalay University Of Foreign Languages /  Japan',
+    );
+    await pick(page, profile(page).locator(`ion-select[label="${LABELS.year}"]`), '2012');
+    await profile(page).getByRole('radio', { name: 'မ', exact: true }).click();
+    await pick(page, nrcSelect(page, 'state'), myanmarDigits(nrc.state));
+    await pick(page, nrcSelect(page, 'township'), nrc.township);
+    await pick(page, nrcSelect(page, 'naing'), '(ပြု)');
+    await nrcNumber(page).fill(nrc.number);
+    await pick(page, profile(page).locator(`ion-select[label="${LABELS.region}"]`), 'ဧရာဝတီတိုင်းဒေသကြီး');
+    await textInput(page, LABELS.address).fill('ရန်ကုန်မြို့ + 100% ?');
+    await textInput(page, LABELS.phone).fill('09987654321');
+    await textInput(page, LABELS.email).fill('');
+    await pressUpdate(page);
+    await expect(toast(page)).toHaveText(UPDATE_DONE);
+
+    const sent = queryOf(requestsTo(requests, PROFILE_UPDATE)[0]);
+    expect(sent).toEqual([
+      ['login_id', member.record.login_id],
+      ['password', ''],
+      ['user_type', '1'],
+      ['user_name', name],
+      ['gender', 'F'],
+      ['date_of_birth', '03/07/1995'],
+      ['nrc_number', nrc.nrc],
+      ['graduated_from', 'Mandalay University Of Foreign Languages /  Japan'],
+      ['graduated_year', '2012'],
+      ['region', 'ဧရာဝတီတိုင်းဒေသကြီး'],
+      ['address', 'ရန်ကုန်မြို့ + 100% ?'],
+      ['phone_number', '09987654321'],
+      ['email', ''],
+    ]);
+
+    await page.goBack();
+    await expect(page).toHaveURL(/\/content$/);
+    await openProfileFromMenu(page);
+    await expect(textInput(page, LABELS.name)).toHaveValue(name);
+    await expect(profile(page).locator(`ion-select[label="${LABELS.university}"]`)).toHaveText(
+      'Mandalay University Of Foreign Languages /  Japan',
+    );
+    await expect(profile(page).getByRole('radio', { name: 'မ', exact: true })).toBeChecked();
+    await expect(profile(page).locator('.date-text')).toHaveText('1995 / 03 / 07');
+    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', nrc.township);
+    await expect(nrcSelect(page, 'state')).toHaveJSProperty('value', nrc.state);
+    await expect(nrcSelect(page, 'naing')).toHaveJSProperty('value', '(ပြု)');
+    await expect(nrcNumber(page)).toHaveValue(myanmarDigits(nrc.number));
+    await expect(textInput(page, LABELS.address)).toHaveValue('ရန်ကုန်မြို့ + 100% ?');
+    await expect(textInput(page, LABELS.phone)).toHaveValue('09987654321');
+    await expect(textInput(page, LABELS.email)).toHaveValue('');
+  });
+});
+
+const timeZones = [
+  { name: 'UTC−10', timezoneId: 'Pacific/Honolulu' },
+  { name: 'UTC+13', timezoneId: 'Pacific/Tongatapu' },
+];
+
+for (const { name, timezoneId } of timeZones) {
+  test.describe(`in ${name}`, () => {
+    test.use({ timezoneId });
+    test('the stored date goes back unchanged, and a picked date is written as picked', async ({
+      page,
+      request,
+    }) => {
+      const member = await makeMember(request);
+      const requests = recordApiRequests(page);
+      await openProfile(page, member.token);
+      await expect(profile(page).locator('.date-text')).toHaveText('1995 / 03 / 07');
+      await pressUpdate(page);
+      await expect(toast(page)).toHaveText(UPDATE_DONE);
+      expect(queryRecord(requestsTo(requests, PROFILE_UPDATE)[0])['date_of_birth']).toBe('03/07/1995');
+    });
+  });
+}
