@@ -3,12 +3,17 @@
 // number as well as an NRC number that is not well formed.
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 const MYANMAR_DIGITS = '၀၁၂၃၄၅၆၇၈၉';
 
-/** The township table of the app: index 0 holds the codes of state 1, and so on to state 14. */
+/**
+ * The township table of the app: index 0 holds the codes of state 1, and so on to state 14.
+ * Playwright loads the tests as CommonJS modules (the package is not "type": "module"), where
+ * import.meta does not exist, so the file is found from __dirname.
+ */
 const TOWNSHIPS: string[][] = JSON.parse(
-  readFileSync(new URL('../public/assets/nrc/nrc_list.json', import.meta.url), 'utf8'),
+  readFileSync(path.join(__dirname, '../public/assets/nrc/nrc_list.json'), 'utf8'),
 ) as string[][];
 
 export function myanmarDigits(latin: string): string {

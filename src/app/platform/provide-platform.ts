@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+import { provideFacebookLayer } from './facebook-provider';
 import { KeyValueStore } from './key-value-store';
 import { NativeKeyValueStore } from './native-key-value-store';
 import { IonicPlatformReady, PlatformReady } from './platform-ready';
@@ -8,7 +9,10 @@ import { NativeSplashScreen, SplashScreenControl, WebSplashScreen } from './spla
 import { NativeStatusBar, StatusBarControl, WebStatusBar } from './status-bar';
 import { WebKeyValueStore } from './web-key-value-store';
 
-/** The device layers: native inside the phone app, web in a browser. */
+/**
+ * The device layers: native inside the phone app, web in a browser. Facebook is chosen by the
+ * build instead: the phone build has the native SDK, the local build the identity stand-in.
+ */
 export function providePlatformLayers(): Provider[] {
   const native = () => Capacitor.isNativePlatform();
   return [
@@ -22,5 +26,6 @@ export function providePlatformLayers(): Provider[] {
     },
     { provide: StatusBarControl, useFactory: () => (native() ? new NativeStatusBar() : new WebStatusBar()) },
     { provide: PlatformReady, useClass: IonicPlatformReady },
+    provideFacebookLayer(),
   ];
 }

@@ -90,7 +90,15 @@ describe('NrcEntryComponent in Chromium', () => {
     expect(fixture.nativeElement.querySelector('.register-host .nrc-duplicate')).toBeNull();
   });
 
+  /** Makes the three choices through the pop-overs: state 12, its first township, citizen. */
+  async function chooseAll(screen: 'register' | 'profile'): Promise<void> {
+    await choose((await open(select(screen, 'state')))[11]);
+    await choose((await open(select(screen, 'township')))[0]);
+    await choose((await open(select(screen, 'naing')))[0]);
+  }
+
   it("shows the number's error line once the member leaves a short number", async () => {
+    await chooseAll('register');
     const input = fixture.nativeElement.querySelector('.register-host ion-input input') as HTMLInputElement;
     const errorLine = () => fixture.nativeElement.querySelector('.register-host .nrc-number-error');
     await userEvent.type(input, '12345');
@@ -103,10 +111,19 @@ describe('NrcEntryComponent in Chromium', () => {
   });
 
   it('takes at most six typed characters into the number', async () => {
+    await chooseAll('register');
     const input = fixture.nativeElement.querySelector('.register-host ion-input input') as HTMLInputElement;
     await userEvent.type(input, '1234567');
     await fixture.whenStable();
     expect(host.register.nrcno.value).toBe('123456');
     expect(host.registerForm.valid).toBe(true);
+  });
+
+  it('draws its error line in the error red at 12 px', async () => {
+    host.submitted.set(true);
+    await fixture.whenStable();
+    const line = fixture.nativeElement.querySelector('.register-host .nrc-number-error') as HTMLElement;
+    const style = getComputedStyle(line);
+    expect([style.color, style.fontSize]).toEqual(['rgb(247, 67, 67)', '12px']);
   });
 });

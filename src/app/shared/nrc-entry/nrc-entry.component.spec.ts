@@ -115,12 +115,16 @@ describe('NrcEntryComponent', () => {
     await fixture.whenStable();
     await type('register', '123456');
     await type('profile', '123456');
-    expect(lines('register')).toEqual([]);
-    expect(lines('profile')).toEqual([NRC_TAKEN]);
+    // The choices are unset, so the group's error line shows as well.
+    expect(lines('register')).toEqual([NRC_NUMBER_MISSING]);
+    expect(lines('profile')).toEqual([NRC_NUMBER_MISSING, NRC_TAKEN]);
     expect(host.registerForm.value.nrcno).toBe('123456');
   });
 
-  it("shows the number's error line once touched, or for every group once submitted", async () => {
+  it("shows the group's error line once touched, or for every group once submitted", async () => {
+    await pick(select('register', 'state'), 12);
+    await pick(select('register', 'township'), 'ဒဂမ');
+    await pick(select('register', 'naing'), '(နိုင်)');
     expect(lines('register')).toEqual([]);
     await type('register', '12345');
     expect(lines('register')).toEqual([NRC_NUMBER_LENGTH]);
@@ -135,6 +139,30 @@ describe('NrcEntryComponent', () => {
     host.submitted.set(true);
     await fixture.whenStable();
     expect(lines('profile')).toEqual([NRC_NUMBER_MISSING]);
+  });
+
+  it('shows "please fill in correctly" for six characters while a choice is unset, and lets the form through once it is made', async () => {
+    await type('register', '123456');
+    expect(lines('register')).toEqual([NRC_NUMBER_MISSING]);
+    await type('register', '12345');
+    expect(lines('register')).toEqual([NRC_NUMBER_MISSING]);
+    await type('register', '123456');
+    await pick(select('register', 'state'), 12);
+    await pick(select('register', 'naing'), '(နိုင်)');
+    expect(lines('register')).toEqual([NRC_NUMBER_MISSING]);
+    expect(host.registerForm.valid).toBe(false);
+    await pick(select('register', 'township'), 'ဒဂမ');
+    expect(lines('register')).toEqual([]);
+    expect(host.registerForm.valid).toBe(true);
+  });
+
+  it('draws every error and message line in the shared error style', async () => {
+    host.submitted.set(true);
+    host.register.markTaken();
+    await fixture.whenStable();
+    const shown = [...group('register').querySelectorAll('p')];
+    expect(shown).toHaveLength(2);
+    expect(shown.every((line) => line.classList.contains('error-message'))).toBe(true);
   });
 
   it('shows values that the profile screen sets in code, the later township included', async () => {

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { FormGroup } from '@angular/forms';
 
 import shippedTable from '../../../../public/assets/nrc/nrc_list.json';
 import { ConvertNumService } from '../../services/convert-num.service';
@@ -9,6 +10,7 @@ import {
   NRC_TAKEN,
   NrcEntry,
   NrcEntryMode,
+  nrcChoicesComplete,
   nrcNumberError,
 } from './nrc-entry';
 
@@ -154,9 +156,19 @@ describe('NrcEntry', () => {
     });
   });
 
-  describe("the number's error line", () => {
+  describe("the group's error line and gate", () => {
+    /** A group of the registration form with every choice set, state 12 township ဒဂမ. */
+    function completeEntry(): NrcEntry<'register'> {
+      loadTable();
+      const entry = createEntry('register');
+      entry.selectState(12);
+      entry.selectTownship('ဒဂမ');
+      entry.selectNaing('(နိုင်)');
+      return entry;
+    }
+
     it.each<[string | null, boolean, boolean, string | null]>([
-      // value, touched, submitted, line
+      // value, touched, submitted, line; every choice set
       ['', false, false, null],
       ['', true, false, NRC_NUMBER_MISSING],
       ['', false, true, NRC_NUMBER_MISSING],
@@ -168,17 +180,144 @@ describe('NrcEntry', () => {
       ['123456', true, true, null],
       ['abcdef', true, true, null],
       ['၁၂၃၄၅၆', true, true, null],
-    ])('for %j, touched %s, submitted %s, is %j', (value, touched, submitted, line) => {
-      const entry = createEntry('register');
+    ])('for the number %j, touched %s, submitted %s, is %j', (value, touched, submitted, line) => {
+      const entry = completeEntry();
       entry.nrcno.setValue(value);
       if (touched) entry.nrcno.markAsTouched();
       expect(entry.numberError(submitted)).toBe(line);
+      expect(entry.passesGate).toBe(value?.length === 6);
+    });
+
+    type Unset = 'state' | 'township' | 'citizenship';
+    const unset = (entry: NrcEntry<'register'>, choice: Unset) => {
+      if (choice === 'state') entry.nrcno_val = undefined;
+      if (choice === 'township') entry.selectTownship(undefined);
+      if (choice === 'citizenship') entry.selectNaing(undefined);
+    };
+
+    it.each<[Unset, string, string | null]>([
+      // choice left unset, number, line once submitted
+      ['state', '123456', NRC_NUMBER_MISSING],
+      ['township', '123456', NRC_NUMBER_MISSING],
+      ['citizenship', '123456', NRC_NUMBER_MISSING],
+      ['citizenship', '12345', NRC_NUMBER_MISSING],
+      ['township', '', NRC_NUMBER_MISSING],
+    ])('with the %s unset and the number %j fails the gate and shows %j', (choice, number, line) => {
+      const entry = completeEntry();
+      entry.nrcno.setValue(number);
+      unset(entry, choice);
+      expect(entry.passesGate).toBe(false);
+      expect(entry.numberError(false)).toBeNull();
+      expect(entry.numberError(true)).toBe(line);
+      entry.nrcno.markAsTouched();
+      expect(entry.numberError(false)).toBe(line);
+    });
+
+    it('passes once the member has made every choice, in any order', () => {
+      loadTable();
+      const entry = createEntry('register');
+      entry.nrcno.setValue('123456');
+      expect(entry.passesGate).toBe(false);
+      entry.selectNaing('(ပြု)');
+      entry.selectState(5);
+      expect(entry.passesGate).toBe(false);
+      entry.selectTownship('ကနန');
+      expect(entry.passesGate).toBe(true);
+      expect(entry.numberError(true)).toBeNull();
+    });
+
+    it('fails again on the registration form when a new state clears the township', () => {
+      const entry = completeEntry();
+      entry.nrcno.setValue('123456');
+      expect(entry.passesGate).toBe(true);
+      entry.selectState(13);
+      expect(entry.district_val).toBeUndefined();
+      expect(entry.numberError(true)).toBe(NRC_NUMBER_MISSING);
+    });
+
+    describe("the township against the chosen state's list on the profile screen", () => {
+      function loadedProfile(state: string, township: string): NrcEntry<'profile'> {
+        const entry = createEntry('profile');
+        entry.selectState(state);
+        entry.naing_val = '(နိုင်)';
+        entry.nrcno.setValue('၁၂၃၄၅၆');
+        entry.district_val = township;
+        return entry;
+      }
+
+      it('fails while another state is chosen and the old township stays, until a township is picked', () => {
+        loadTable();
+        const entry = loadedProfile('12', 'ဥကတ');
+        expect(entry.passesGate).toBe(true);
+        entry.selectState('13');
+        expect(entry.district_val).toBe('ဥကတ');
+        expect(entry.passesGate).toBe(false);
+        expect(entry.numberError(true)).toBe(NRC_NUMBER_MISSING);
+        entry.selectTownship('ကဟန');
+        expect(entry.passesGate).toBe(true);
+        expect(entry.numberError(true)).toBeNull();
+      });
+
+      it("fails for a stored code outside its state's list until a township is picked", () => {
+        loadTable();
+        const entry = loadedProfile('8', 'ဥကတ');
+        expect(entry.passesGate).toBe(false);
+        entry.selectTownship('အလ');
+        expect(entry.passesGate).toBe(true);
+      });
+
+      it('fails in the moment between the state and the later township, and passes once it is set', () => {
+        loadTable();
+        const entry = createEntry('profile');
+        entry.selectState('12');
+        entry.naing_val = '(နိုင်)';
+        entry.nrcno.setValue('၁၂၃၄၅၆');
+        expect(entry.numberError(true)).toBe(NRC_NUMBER_MISSING);
+        entry.district_val = 'ဥကတ';
+        expect(entry.numberError(true)).toBeNull();
+        expect(entry.passesGate).toBe(true);
+      });
+
+      it('passes with any township code while the township table has not loaded', () => {
+        const entry = loadedProfile('12', 'ဥကတ');
+        expect(entry.district_ary).toBeUndefined();
+        expect(entry.passesGate).toBe(true);
+        entry.district_val = 'not a code';
+        expect(entry.passesGate).toBe(true);
+      });
+
+      it('accepts either entry of a code that the state lists twice', () => {
+        loadTable();
+        expect(loadedProfile('13', 'ပလန').passesGate).toBe(true);
+      });
+    });
+
+    it('tells the form: a form holding the number is valid only when the gate passes', () => {
+      const entry = completeEntry();
+      const form = new FormGroup({ nrcno: entry.nrcno });
+      entry.nrcno.setValue('123456');
+      expect(form.valid).toBe(true);
+      entry.selectNaing(undefined);
+      expect(form.valid).toBe(false);
     });
 
     it('is a pure rule of the control errors', () => {
       expect(nrcNumberError({ required: true }, false)).toBeNull();
       expect(nrcNumberError(null, true)).toBeNull();
       expect(nrcNumberError({ maxlength: {} }, true)).toBe(NRC_NUMBER_LENGTH);
+      expect(nrcNumberError({ nrcChoices: true, minlength: {} }, true)).toBe(NRC_NUMBER_MISSING);
+    });
+
+    it.each<[unknown, string | undefined, string | undefined, readonly string[] | undefined, boolean]>([
+      [12, 'ဒဂမ', '(နိုင်)', ['ဒဂမ'], true],
+      ['12', 'ဒဂမ', '(နိုင်)', undefined, true],
+      ['12', 'ဒဂမ', '(နိုင်)', [], true],
+      [undefined, 'ဒဂမ', '(နိုင်)', ['ဒဂမ'], false],
+      [12, '', '(နိုင်)', ['ဒဂမ'], false],
+      [12, 'ဒဂမ', undefined, ['ဒဂမ'], false],
+      [12, 'ဒဂန', '(နိုင်)', ['ဒဂမ'], false],
+    ])('choices %j %j %j against %j are complete: %s', (state, township, naing, list, complete) => {
+      expect(nrcChoicesComplete(state, township, naing, list)).toBe(complete);
     });
   });
 });

@@ -1,11 +1,12 @@
 import { inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
-import { FormControl, ValidationErrors } from '@angular/forms';
+import { FormControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { map } from 'rxjs';
 
 import { GlobalService } from '../../global.service';
 import { ConvertNumService } from '../../services/convert-num.service';
 import { maxLengthValidator, minLengthValidator, requiredValidator } from '../validators/form-validators';
+import { isFilled } from '../validators/rules';
 
 /**
  * Where the group is used. The registration form holds the state number as a number and
@@ -31,15 +32,34 @@ export const NRC_TAKEN = 'မှတ်ပုံတင်နံပါတ် တ�
 const STATE_COUNT = 14;
 const NUMBER_LENGTH = 6;
 
+/** The error key of the number control while a choice of the group is unset or does not fit. */
+export const NRC_CHOICES_ERROR = 'nrcChoices';
+
 /**
- * The number's error line: shown only once the input is touched or the form submitted; an
- * empty number counts as missing, never as too short.
+ * The group's one error line: shown only once the number is touched or the form submitted.
+ * An empty number or an incomplete choice counts as missing (never as too short); otherwise a
+ * number whose length is not 6 is too short or too long.
  */
 export function nrcNumberError(errors: ValidationErrors | null, touchedOrSubmitted: boolean): string | null {
   if (!touchedOrSubmitted || !errors) return null;
-  if (errors['required']) return NRC_NUMBER_MISSING;
+  if (errors['required'] || errors[NRC_CHOICES_ERROR]) return NRC_NUMBER_MISSING;
   if (errors['minlength'] || errors['maxlength']) return NRC_NUMBER_LENGTH;
   return null;
+}
+
+/**
+ * Whether the three choices make an NRC number the backend takes: all three set, and the
+ * township one of the chosen state's townships when that list is known. While it is not (the
+ * township table has not loaded), any township code passes.
+ */
+export function nrcChoicesComplete(
+  state: unknown,
+  township: string | undefined,
+  naing: string | undefined,
+  townships: readonly string[] | undefined,
+): boolean {
+  if (!isFilled(state) || !isFilled(township) || !isFilled(naing)) return false;
+  return !townships?.length || townships.includes(township as string);
 }
 
 /**
@@ -47,22 +67,20 @@ export function nrcNumberError(errors: ValidationErrors | null, touchedOrSubmitt
  * message and the reactions of the group. Values live in signals, so the group redraws when a
  * screen sets one from a timer or a response. Create it in an injection context (a field
  * initializer). A screen holds one, puts `nrcno` into its form, renders
- * `<app-nrc-entry [entry]="nrcEntry" [submitted]="submitted" />` and exposes the group's names
- * as its own:
+ * `<app-nrc-entry [entry]="nrcEntry" [submitted]="submitted()" />` and uses the group's names
+ * through it (`nrcEntry.formatNRC()`, `nrcEntry.nrcno_val`, `nrcEntry.selectState('12')`):
  *
  *   readonly nrcEntry = new NrcEntry('register');
  *   readonly registerForm = new FormGroup({ ..., nrcno: this.nrcEntry.nrcno });
- *   readonly nrcno_ary = this.nrcEntry.nrcno_ary;
- *   readonly naing_ary = this.nrcEntry.naing_ary;
- *   readonly formatNRC = this.nrcEntry.formatNRC;
- *   readonly nrcnumberChange = this.nrcEntry.nrcnumberChange;
- *   readonly changeDuNRC = this.nrcEntry.changeDuNRC;
- *   get nrcno_val() { return this.nrcEntry.nrcno_val; }
- *   set nrcno_val(value) { this.nrcEntry.nrcno_val = value; }
- *   (likewise district_val, naing_val, district_ary and dublicate_NRC)
  *
  * Ionic's select does not report a value set in code: a screen that sets a choice and wants the
  * member's reaction calls `selectState` / `selectTownship` / `selectNaing` instead of assigning.
+ *
+ * The gate: `nrcno` is invalid not only while the number is empty or not six characters long
+ * but also while a choice is unset, or while the township is not in the chosen state's known
+ * township list (error `nrcChoices`). So the screen's form is valid only with an NRC number the
+ * backend takes, and the one error line says what is wrong. Setting a choice, in code or by the
+ * member, re-checks the number at once: a township that a timer sets clears the line by itself.
  */
 export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
   private readonly global = inject(GlobalService);
@@ -92,6 +110,13 @@ export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
       value: (mode === 'register' ? i + 1 : String(i + 1)) as NrcStateValue<M>,
       name: this.convert.convertEng2Mm(String(i + 1)),
     }));
+    this.nrcno.addValidators(this.choicesValidator);
+    this.nrcno.updateValueAndValidity();
+  }
+
+  /** True while the group holds an NRC number that may be sent: the screen's gate. */
+  get passesGate(): boolean {
+    return this.nrcno.valid;
   }
 
   get nrcno_val(): NrcStateValue<M> | undefined {
@@ -99,6 +124,7 @@ export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
   }
   set nrcno_val(value: NrcStateValue<M> | undefined) {
     this.state.set(value);
+    this.recheck();
   }
 
   get district_val(): string | undefined {
@@ -106,6 +132,7 @@ export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
   }
   set district_val(value: string | undefined) {
     this.district.set(value);
+    this.recheck();
   }
 
   get naing_val(): string | undefined {
@@ -113,6 +140,7 @@ export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
   }
   set naing_val(value: string | undefined) {
     this.naing.set(value);
+    this.recheck();
   }
 
   /** The township choices of the chosen state; none when the state names no list. */
@@ -121,6 +149,7 @@ export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
   }
   set district_ary(value: readonly string[] | undefined) {
     this.districts.set(value);
+    this.recheck();
   }
 
   /** The NRC duplicate message; the empty text shows nothing. */
@@ -179,10 +208,19 @@ export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
     if (this.mode === 'register') this.changeDuNRC();
   }
 
-  /** The number's error line for the screen's `submitted` flag, or null while none shows. */
+  /** The group's error line for the screen's `submitted` flag, or null while none shows. */
   numberError(submitted: boolean): string | null {
     const { errors, touched } = this.numberStatus();
     return nrcNumberError(errors, touched || submitted);
+  }
+
+  private readonly choicesValidator: ValidatorFn = () =>
+    nrcChoicesComplete(this.state(), this.district(), this.naing(), this.districts())
+      ? null
+      : { [NRC_CHOICES_ERROR]: true };
+
+  private recheck(): void {
+    this.nrcno.updateValueAndValidity();
   }
 
   private numberSnapshot(): { errors: ValidationErrors | null; touched: boolean } {

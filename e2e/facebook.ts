@@ -1,0 +1,101 @@
+// Signing in through the local build's Facebook dialogue, the way a person does: the sign-in
+// screen's button, then the "Facebook (development)" modal of the identity stand-in.
+import type { Locator, Page } from '@playwright/test';
+
+import { expect } from './fixtures';
+
+export const SIGN_IN_BUTTON = 'Facebookမှတဆင့် registerလုပ်ခြင်း';
+export const SIGN_IN_REQUEST = '**/api/user/app_userLogin?*';
+
+export interface ModalChoices {
+  /** The "Share e-mail address" checkbox; checked unless false. */
+  readonly shareEmail?: boolean;
+}
+
+export interface NewIdentity extends ModalChoices {
+  /** Typed into "E-mail (optional)"; left empty when absent. */
+  readonly email?: string;
+}
+
+/** A test identity as the stand-in created it. */
+export interface CreatedIdentity {
+  readonly id: string;
+  readonly name: string;
+  readonly email?: string;
+}
+
+/** The open development modal. */
+export function facebookModal(page: Page): Locator {
+  return page.locator('ion-modal').filter({ hasText: 'Facebook (development)' });
+}
+
+/** Opens the app at /login (start-up takes any address there without a session). */
+export async function openSignInScreen(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+/** Presses the sign-in button and waits for the modal to show. */
+export async function pressSignIn(page: Page): Promise<Locator> {
+  await page.getByRole('button', { name: SIGN_IN_BUTTON }).click();
+  const modal = facebookModal(page);
+  await expect(modal).toBeVisible();
+  return modal;
+}
+
+async function setShareEmail(modal: Locator, share: boolean): Promise<void> {
+  await modal.getByRole('checkbox', { name: 'Share e-mail address' }).setChecked(share);
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+/**
+ * Signs in as an identity the stand-in already has (a seeded one, or one made through the
+ * backend), picking it by its name. The screen must show the sign-in button.
+ */
+export async function signInAs(page: Page, identityName: string, choices: ModalChoices = {}): Promise<void> {
+  const modal = await pressSignIn(page);
+  await setShareEmail(modal, choices.shareEmail ?? true);
+  // The button's text is the name, with the e-mail address (if any) after it.
+  const name = new RegExp(`^${escapeRegExp(identityName)}(\\s|$)`);
+  await modal.getByRole('button', { name }).click();
+  await expect(modal).toBeHidden();
+}
+
+/**
+ * Adds a new identity in the modal, which signs it in at once, and returns it as the stand-in
+ * created it. The screen must show the sign-in button.
+ */
+export async function signInAsNewIdentity(
+  page: Page,
+  name: string,
+  identity: NewIdentity = {},
+): Promise<CreatedIdentity> {
+  const modal = await pressSignIn(page);
+  await setShareEmail(modal, identity.shareEmail ?? true);
+  await modal.getByLabel('Name', { exact: true }).fill(name);
+  await modal.getByLabel('E-mail (optional)').fill(identity.email ?? '');
+  const created = page.waitForResponse(
+    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/dev/identity/users',
+  );
+  await modal.getByRole('button', { name: 'Add identity' }).click();
+  const response = await created;
+  await expect(modal).toBeHidden();
+  return (await response.json()) as CreatedIdentity;
+}
+
+/** Closes the modal with its "Cancel" button. */
+export async function cancelSignIn(page: Page): Promise<void> {
+  const modal = await pressSignIn(page);
+  await modal.getByRole('button', { name: 'Cancel' }).click();
+  await expect(modal).toBeHidden();
+}
+
+/** The app events the local build's Facebook layer has logged in this page. */
+export function appEvents(page: Page): Promise<string[]> {
+  return page.evaluate(() => [
+    ...((window as unknown as { devFacebookAppEvents?: string[] }).devFacebookAppEvents ?? []),
+  ]);
+}

@@ -1,0 +1,77 @@
+import { Injectable, inject } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../facebook';
+import { DevIdentityClient } from './dev-identity.client';
+
+/** The SDK's name of the standard added-to-cart app event (EVENT_NAME_ADDED_TO_CART). */
+export const ADDED_TO_CART_EVENT = 'fb_mobile_add_to_cart';
+
+declare global {
+  interface Window {
+    /** The app events logged so far, for the browser tests; the local build only. */
+    devFacebookAppEvents?: string[];
+  }
+}
+
+/**
+ * Facebook in the local build: a modal of our own lets a person choose a test identity of the
+ * backend's identity stand-in, which mints the access token; the Graph call and the picture go
+ * to the stand-in's Graph-compatible paths. The access token lives in this object only.
+ */
+@Injectable()
+export class DevFacebookLayer extends FacebookLayer {
+  private readonly modals = inject(ModalController);
+  private readonly client = inject(DevIdentityClient);
+  private readonly appEvents: string[] = [];
+  private accessToken: string | null = null;
+
+  constructor() {
+    super();
+    window.devFacebookAppEvents = this.appEvents;
+  }
+
+  override async signIn(permissions: readonly string[]): Promise<FacebookSignIn> {
+    // Loaded on first use: the modal is not part of the sign-in screen's first download.
+    const { DevFacebookModalComponent } = await import('./dev-facebook-modal.component');
+    const modal = await this.modals.create({
+      component: DevFacebookModalComponent,
+      componentProps: { permissions },
+    });
+    await modal.present();
+    const { data, role } = await modal.onDidDismiss<FacebookSignIn>();
+    if (role !== DevFacebookModalComponent.SIGNED_IN || !data) {
+      throw new Error('The Facebook sign-in was cancelled');
+    }
+    this.accessToken = data.accessToken;
+    return data;
+  }
+
+  override async graph(path: string): Promise<FacebookProfile> {
+    if (this.accessToken === null) throw new Error('Nobody is signed in');
+    const result = await this.client.graph(path, this.accessToken);
+    if (!isProfile(result)) throw new Error('The Graph result has no id and name');
+    return result;
+  }
+
+  override logAddedToCart(): void {
+    this.appEvents.push(ADDED_TO_CART_EVENT);
+    console.info(`Facebook (development): app event ${ADDED_TO_CART_EVENT}`);
+  }
+
+  override currentAccessToken(): Promise<string | null> {
+    return Promise.resolve(this.accessToken);
+  }
+
+  override pictureUrl(userId: string): string {
+    return this.client.graphAddress(`/${userId}/picture?type=large`);
+  }
+}
+
+function isProfile(value: unknown): value is FacebookProfile {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, name, email } = value as Record<string, unknown>;
+  return (
+    typeof id === 'string' && typeof name === 'string' && (email === undefined || typeof email === 'string')
+  );
+}

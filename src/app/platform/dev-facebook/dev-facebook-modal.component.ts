@@ -1,0 +1,118 @@
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+import { FacebookSignIn } from '../facebook';
+import { DevIdentity, DevIdentityClient } from './dev-identity.client';
+
+const EMAIL_PERMISSION = 'email';
+
+/**
+ * The local build's Facebook dialogue: a person picks who signs in, or adds a test identity,
+ * and decides whether the e-mail permission is granted. It closes with the sign-in result and
+ * the role SIGNED_IN; any other way of closing it is a broken-off sign-in.
+ */
+@Component({
+  selector: 'app-dev-facebook-modal',
+  templateUrl: './dev-facebook-modal.component.html',
+  styleUrl: './dev-facebook-modal.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonCheckbox,
+    IonInput,
+  ],
+})
+export class DevFacebookModalComponent implements OnInit {
+  static readonly SIGNED_IN = 'signed-in';
+
+  private readonly modals = inject(ModalController);
+  private readonly client = inject(DevIdentityClient);
+
+  /** The permissions the app asks for; "email" is left out when the person does not share it. */
+  @Input() permissions: readonly string[] = [];
+
+  protected readonly identities = signal<DevIdentity[] | null>(null);
+  protected readonly error = signal('');
+  protected readonly busy = signal(false);
+  protected readonly shareEmail = new FormControl(true, { nonNullable: true });
+  protected readonly newIdentity = new FormGroup({
+    name: new FormControl('', { nonNullable: true }),
+    email: new FormControl('', { nonNullable: true }),
+  });
+
+  ngOnInit(): void {
+    this.loadIdentities();
+  }
+
+  protected loadIdentities(): void {
+    this.client.identities().then(
+      (identities) => this.identities.set(identities),
+      () => {
+        this.identities.set([]);
+        this.error.set('The identity stand-in did not answer with its test identities.');
+      },
+    );
+  }
+
+  protected signInAs(identity: DevIdentity): void {
+    this.run(() => this.client.logIn(identity.id, this.grantedPermissions()));
+  }
+
+  /** Creates the identity through the stand-in and signs it in at once. */
+  protected addIdentity(): void {
+    const { name, email } = this.newIdentity.getRawValue();
+    if (name.trim() === '') {
+      this.error.set('Enter a name for the new identity.');
+      return;
+    }
+    this.run(async () => {
+      const identity = await this.client.createIdentity(name, email.trim());
+      return this.client.logIn(identity.id, this.grantedPermissions());
+    });
+  }
+
+  protected cancel(): void {
+    void this.modals.dismiss(undefined, 'cancel');
+  }
+
+  private grantedPermissions(): string[] {
+    return this.permissions.filter((p) => this.shareEmail.value || p !== EMAIL_PERMISSION);
+  }
+
+  /** One request at a time; a failed one leaves the dialogue open with a message. */
+  private run(signIn: () => Promise<FacebookSignIn>): void {
+    if (this.busy()) return;
+    this.busy.set(true);
+    this.error.set('');
+    signIn().then(
+      (result) => void this.modals.dismiss(result, DevFacebookModalComponent.SIGNED_IN),
+      () => {
+        this.busy.set(false);
+        this.error.set('The identity stand-in refused the sign-in: try again, or cancel.');
+      },
+    );
+  }
+}

@@ -1,0 +1,56 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { firstValueFrom } from 'rxjs';
+
+import { GlobalService } from '../../global.service';
+import { FacebookSignIn } from '../facebook';
+
+/** A test identity of the backend's identity stand-in; `email` is absent when it has none. */
+export interface DevIdentity {
+  readonly id: string;
+  readonly name: string;
+  readonly email?: string;
+}
+
+/**
+ * The backend's identity stand-in, on the origin of the build's base URL: its test identities
+ * under /dev/identity/ and its Graph-compatible paths under /dev/graph/.
+ */
+@Injectable({ providedIn: 'root' })
+export class DevIdentityClient {
+  private readonly http = inject(HttpClient);
+  private readonly origin = new URL(inject(GlobalService).apiUrl).origin;
+
+  identities(): Promise<DevIdentity[]> {
+    return firstValueFrom(this.http.get<DevIdentity[]>(this.address('/dev/identity/users')));
+  }
+
+  createIdentity(name: string, email: string): Promise<DevIdentity> {
+    const params: Record<string, string> = email === '' ? { name } : { name, email };
+    return firstValueFrom(this.http.post<DevIdentity>(this.address('/dev/identity/users', params), {}));
+  }
+
+  /** Signs the identity in with the permissions it grants; the stand-in mints an access token. */
+  logIn(id: string, permissions: readonly string[]): Promise<FacebookSignIn> {
+    const url = this.address('/dev/identity/login', { id, permissions: permissions.join(',') });
+    return firstValueFrom(this.http.post<FacebookSignIn>(url, {}));
+  }
+
+  /** A Graph call such as "/me?fields=name,email" with the user's access token. */
+  graph(path: string, accessToken: string): Promise<unknown> {
+    const url = new URL(this.graphAddress(path));
+    url.searchParams.set('access_token', accessToken);
+    return firstValueFrom(this.http.get<unknown>(url.href));
+  }
+
+  /** The stand-in's Graph path for a path such as "/123/picture?type=large". */
+  graphAddress(path: string): string {
+    return `${this.origin}/dev/graph${path}`;
+  }
+
+  private address(path: string, params?: Record<string, string>): string {
+    const url = new URL(path, this.origin);
+    for (const [name, value] of Object.entries(params ?? {})) url.searchParams.set(name, value);
+    return url.href;
+  }
+}
