@@ -3,12 +3,14 @@
 // number as well as an NRC number that is not well formed.
 import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
 const MYANMAR_DIGITS = '၀၁၂၃၄၅၆၇၈၉';
 
 /** The township table of the app: index 0 holds the codes of state 1, and so on to state 14. */
 const TOWNSHIPS: string[][] = JSON.parse(
-  readFileSync(new URL('../public/assets/nrc/nrc_list.json', import.meta.url), 'utf8'),
+  // Playwright loads the test files as CommonJS, where import.meta is not available.
+  readFileSync(path.join(__dirname, '../public/assets/nrc/nrc_list.json'), 'utf8'),
 ) as string[][];
 
 export function myanmarDigits(latin: string): string {
