@@ -9,16 +9,9 @@ import { KeyValueStore } from '../platform/key-value-store';
 import { MemberRecord } from '../services/api-types';
 import { ReadNRCService } from '../services/read-nrc.service';
 import { MemberNameService } from '../shared/member-name.service';
-import { NRC_TAKEN } from '../shared/nrc-entry/nrc-entry';
-import {
-  DEFAULT_PICTURE,
-  EMAIL_TAKEN,
-  FIELD_REQUIRED,
-  MypagePage,
-  NAME_TAKEN,
-  UPDATE_DONE,
-  UPDATE_FAILED,
-} from './mypage.page';
+import { EMAIL_TAKEN, NAME_TAKEN, NRC_TAKEN } from '../shared/duplicates/duplicate-messages';
+import { FILL_IN_CORRECTLY as FIELD_REQUIRED } from '../shared/field-messages';
+import { DEFAULT_PICTURE, MypagePage, UPDATE_DONE, UPDATE_FAILED } from './mypage.page';
 
 const TOKEN = 'session-token-1';
 const PROFILE_READ = 'user/profile';
@@ -170,6 +163,16 @@ describe('MypagePage', () => {
   async function pick(element: HTMLIonSelectElement, value: string): Promise<void> {
     element.value = value;
     element.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+    await stable();
+  }
+
+  /** Opens the date picker, confirms the date and closes the picker. */
+  async function pickDate(isoDate: string): Promise<void> {
+    (page().querySelector('button.date-field') as HTMLButtonElement).click();
+    await stable();
+    const picker = await vi.waitFor(() => document.querySelector('ion-datetime') as HTMLIonDatetimeElement);
+    picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value: isoDate } }));
+    await (picker.closest('ion-modal') as HTMLIonModalElement).dismiss();
     await stable();
   }
 
@@ -465,7 +468,8 @@ describe('MypagePage', () => {
 
     it.each<[string, () => Promise<void>, string[]]>([
       ['editing the number', () => type(nrcNumber(), '111111'), [NRC_TAKEN]],
-      ['choosing another state', () => pick(nrcSelect('state'), '9'), [NRC_TAKEN]],
+      // The old township is not one of state 9's, so the group's line asks for a township too.
+      ['choosing another state', () => pick(nrcSelect('state'), '9'), [FIELD_REQUIRED, NRC_TAKEN]],
       ['choosing a township', () => pick(nrcSelect('township'), 'ဒဂမ'), []],
       ['choosing a citizenship', () => pick(nrcSelect('naing'), '(ပြု)'), []],
     ])(
@@ -527,6 +531,77 @@ describe('MypagePage', () => {
     });
   });
 
+  describe('the gate of the NRC choices and the date', () => {
+    it('refuses a submit before the township is set, and its line goes by itself when the timer sets it', async () => {
+      await openWith({ success: STORED });
+      await pressUpdate();
+      expect(messages()).toEqual([FIELD_REQUIRED]);
+      expect(page().querySelector('app-nrc-entry .error-message')?.textContent?.trim()).toBe(FIELD_REQUIRED);
+      expect(sent(DUPLICATE_CHECK)).toEqual([]);
+      expect(loadingMessages()).toEqual([]);
+
+      await elapse(550);
+      await stable();
+      expect(messages()).toEqual([]);
+      expect(await submitThroughCheck({ email: 'x' })).toEqual({ user_name: '', nrc_number: '', email: '' });
+    });
+
+    it('blocks a stored township of another state until the member picks one of the state', async () => {
+      // ဒဂမ is one of state 12's townships, not of state 5's.
+      await openWith({ success: { ...STORED, nrc_number: '၅/ဒဂမ(နိုင်)၁၂၃၄၅၆' } });
+      await elapse(550);
+      await stable();
+      expect(nrcSelect('township').value).toBe('ဒဂမ');
+      await pressUpdate();
+      expect(messages()).toEqual([FIELD_REQUIRED]);
+      expect(sent(DUPLICATE_CHECK)).toEqual([]);
+
+      await pick(nrcSelect('township'), 'ကနန');
+      expect(messages()).toEqual([]);
+      expect(await submitThroughCheck({ email: 'x' })).toMatchObject({ nrc_number: '၅/ကနန(နိုင်)၁၂၃၄၅၆' });
+    });
+
+    it('refuses another state without a township of it, and lets a township of it through', async () => {
+      await openWith({ success: STORED });
+      await elapse(550);
+      await pick(nrcSelect('state'), '9');
+      // The old township code stays chosen, but it is not one of state 9's.
+      expect(nrcSelect('township').value).toBe('ဥကတ');
+      await pressUpdate();
+      expect(messages()).toEqual([FIELD_REQUIRED]);
+      expect(sent(DUPLICATE_CHECK)).toEqual([]);
+
+      await pick(nrcSelect('township'), 'ကဆန');
+      expect(await submitThroughCheck({ email: 'x' })).toMatchObject({ nrc_number: '၉/ကဆန(နိုင်)၁၂၃၄၅၆' });
+    });
+
+    // The stored date and what the date field shows for it.
+    it.each([
+      ['a date it cannot read', '07/03/1995', ' ---- / -- / --'],
+      ['a day that does not exist', '1995-02-29', ' ---- / -- / --'],
+      ['a date before 1900', '1899-12-31', '1899 / 12 / 31'],
+      ['a date in the future', '2999-01-01', '2999 / 01 / 01'],
+    ])(
+      "refuses %s with the date field's required message, without an overlay",
+      async (_case, date, shown) => {
+        await openWith({ success: { ...STORED, date_of_birth: date } });
+        await elapse(550);
+        await stable();
+        expect(page().querySelector('app-date-picker .date-text')?.textContent).toBe(shown);
+        await pressUpdate();
+        expect(messages()).toEqual([FIELD_REQUIRED]);
+        expect(page().querySelector('app-date-picker + .error-message')).not.toBeNull();
+        expect(sent(DUPLICATE_CHECK)).toEqual([]);
+        expect(loadingMessages()).toEqual([]);
+
+        await pickDate('1995-03-08');
+        expect(messages()).toEqual([]);
+        await submitThroughCheck();
+        expect((await answerUpdate({ statVal: 1 }))['date_of_birth']).toBe('03/08/1995');
+      },
+    );
+  });
+
   it('sends no update when no record was loaded, and shows the failure toast', async () => {
     await openScreen();
     pendingRequest(PROFILE_READ).flush('no', { status: 500, statusText: 'Server Error' });
@@ -536,7 +611,7 @@ describe('MypagePage', () => {
     await pick(select('တက်ရောက်ခဲ့သောတက္ကသိုလ်အမည်'), STORED.graduated_from);
     await pick(select('ဘွဲ့ရရှိသောခုနှစ်'), '2015');
     await pick(gender() as unknown as HTMLIonSelectElement, 'M');
-    await pick(page().querySelector('ion-datetime') as unknown as HTMLIonSelectElement, '1990-01-31');
+    await pickDate('1990-01-31');
     await pick(nrcSelect('state'), '12');
     await pick(nrcSelect('township'), 'ဥကတ');
     await pick(nrcSelect('naing'), '(နိုင်)');

@@ -7,26 +7,19 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { caretDown } from 'ionicons/icons';
-import { map } from 'rxjs';
 
 import { GlobalService } from '../global.service';
 import { KeyValueStore } from '../platform/key-value-store';
@@ -42,6 +35,10 @@ import { ReadNRCService } from '../services/read-nrc.service';
 import { statValIs } from '../services/stat-val';
 import { UserService } from '../services/user.service';
 import { checkNull } from '../shared/check-null';
+import { DatePickerComponent } from '../shared/date-of-birth/date-picker.component';
+import { dateOfBirthValidator, formatDateOfBirth } from '../shared/date-of-birth/date-of-birth';
+import { DuplicateMessages } from '../shared/duplicates/duplicate-messages';
+import { FieldMessages } from '../shared/field-messages';
 import { IN_PROGRESS, PLEASE_WAIT_PROFILE } from '../shared/loading-messages';
 import { MemberNameService } from '../shared/member-name.service';
 import { NrcEntry } from '../shared/nrc-entry/nrc-entry';
@@ -55,11 +52,8 @@ export const DEFAULT_PICTURE = 'assets/img/profile.jpg';
 /** The township choice is set this long after the state choice, once the township list is filled. */
 export const TOWNSHIP_DELAY_MS = 500;
 
-export const FIELD_REQUIRED = 'မှန်ကန်စွာဖြည့်စွက်ပေးပါ';
 export const UPDATE_DONE = 'လုပ်ဆောင်မှုအောင်မြင်ပါသည်';
 export const UPDATE_FAILED = 'ဝမ်းနည်းပါတယ် လုပ်ဆောင်မှု မအောင်မြင်ပါ';
-export const NAME_TAKEN = 'နာမည်တူရှိနေပါသည်';
-export const EMAIL_TAKEN = 'အီးမေးလ်လိပ်စာတူရှိနေပါသည်';
 
 type TextControl = FormControl<string | null>;
 
@@ -85,11 +79,9 @@ type TextControl = FormControl<string | null>;
     IonSelectOption,
     IonRadioGroup,
     IonRadio,
-    IonDatetime,
-    IonModal,
-    IonIcon,
     IonButton,
     NrcEntryComponent,
+    DatePickerComponent,
   ],
 })
 export class MypagePage implements OnInit {
@@ -100,7 +92,6 @@ export class MypagePage implements OnInit {
   private readonly convertNum = inject(ConvertNumService);
   private readonly overlays = inject(OverlaysService);
   private readonly memberName = inject(MemberNameService);
-  private readonly destroyRef = inject(DestroyRef);
 
   /** The member's picture address from the store; none shows the default picture. */
   readonly fbprofile = signal<string | null>(null);
@@ -118,7 +109,7 @@ export class MypagePage implements OnInit {
   readonly profileForm = new FormGroup({
     name: new FormControl<string | null>('', requiredValidator),
     gender: new FormControl<string | null>('', requiredValidator),
-    dateofbirth: new FormControl<string | null>('', requiredValidator),
+    dateofbirth: new FormControl<string | null>('', dateOfBirthValidator()),
     nrcno: this.nrcEntry.nrcno,
     graduatedfrom: new FormControl<string | null>('', requiredValidator),
     graduatedyear: new FormControl<string | null>('', requiredValidator),
@@ -137,29 +128,22 @@ export class MypagePage implements OnInit {
   get_userNRC: string | null = '';
   get_userEmail: string | null = '';
 
+  /** Set by the first submit attempt; from then on every failing rule shows its message. */
   readonly submitted = signal(false);
+  protected readonly messages = new FieldMessages(this.profileForm, this.submitted);
 
-  private readonly nameMessage = signal('');
-  private readonly emailMessage = signal('');
-  dublicate_Name_val: string | null = null;
-  dublicate_Email_val: string | null = null;
-
-  /** Bumps on every value, status and touched change of the form, so message lines re-evaluate. */
-  private readonly formChanges = toSignal(this.profileForm.events.pipe(map((_, i) => i)), {
-    initialValue: -1,
+  /** The name, NRC and e-mail duplicate messages and the taken values behind them. */
+  readonly duplicates = new DuplicateMessages({
+    nrc: this.nrcEntry,
+    name: this.profileForm.controls.name,
+    email: this.profileForm.controls.email,
   });
 
   private townshipTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor() {
-    addIcons({ caretDown });
-    this.profileForm.controls.name.valueChanges
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.changeDuName());
-    this.profileForm.controls.email.valueChanges
-      .pipe(takeUntilDestroyed())
-      .subscribe(() => this.changeDuEmail());
-    this.destroyRef.onDestroy(() => clearTimeout(this.townshipTimer));
+    // The township may still be due when the screen is left; it then has nothing to show.
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.townshipTimer));
   }
 
   ngOnInit(): void {
@@ -168,27 +152,6 @@ export class MypagePage implements OnInit {
       (address) => this.fbprofile.set(address),
       () => undefined,
     );
-  }
-
-  get dublicate_Name(): string {
-    return this.nameMessage();
-  }
-  set dublicate_Name(text: string) {
-    this.nameMessage.set(text);
-  }
-
-  get dublicate_Email(): string {
-    return this.emailMessage();
-  }
-  set dublicate_Email(text: string) {
-    this.emailMessage.set(text);
-  }
-
-  get dublicate_NRC(): string {
-    return this.nrcEntry.dublicate_NRC;
-  }
-  set dublicate_NRC(text: string) {
-    this.nrcEntry.dublicate_NRC = text;
   }
 
   protected pictureNotLoaded(): void {
@@ -249,41 +212,12 @@ export class MypagePage implements OnInit {
     this.townshipTimer = setTimeout(() => this.nrcEntry.selectTownship(parts.district), TOWNSHIP_DELAY_MS);
   }
 
-  // ----- the form's message lines -----
-
-  protected readonly requiredMessage = FIELD_REQUIRED;
-
-  /** Provisional date picker setup. */
-  protected readonly latestDate = todayIso();
-
-  protected dateText(): string {
-    this.formChanges();
-    const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(this.profileForm.controls.dateofbirth.value ?? '');
-    return match ? `${match[1]} / ${match[2]} / ${match[3]}` : ' ---- / -- / --';
-  }
-
-  protected dateClosed(): void {
-    this.profileForm.controls.dateofbirth.markAsTouched();
-  }
-
-  /** The required message of a control, once it is touched or the form was submitted. */
-  protected requiredError(control: AbstractControl): boolean {
-    this.formChanges();
-    return !!control.errors?.['required'] && (control.touched || this.submitted());
-  }
-
-  /** The phone and e-mail pattern messages show only after a submit attempt. */
-  protected patternError(control: AbstractControl): boolean {
-    this.formChanges();
-    return control.invalid && this.submitted();
-  }
-
   // ----- saving -----
 
   /** "Update": the gate, then the duplicate check of what changed, then the update. */
   onSubmit(): void {
     this.submitted.set(true);
-    this.profileForm.updateValueAndValidity();
+    // The gate; the NRC entry group's choices are part of its number's validity.
     if (this.profileForm.invalid) return;
     if (!this.userID) {
       // No record was loaded, so there is no `login_id` to save it under.
@@ -309,27 +243,15 @@ export class MypagePage implements OnInit {
   }
 
   private onDuplicateAnswer(answer: DuplicateCheckResponse | null): void {
-    const taken = (field: keyof DuplicateCheckResponse): boolean =>
-      typeof answer === 'object' && answer !== null && Object.hasOwn(answer, field);
-    if (taken('user_name') || taken('email') || taken('nrc_number')) {
+    if (this.duplicates.report(answer)) {
       void this.dismiss();
       void this.presentToast(UPDATE_FAILED);
-      if (taken('user_name')) {
-        this.dublicate_Name = NAME_TAKEN;
-        this.dublicate_Name_val = answer!.user_name ?? null;
-      }
-      if (taken('email')) {
-        this.dublicate_Email = EMAIL_TAKEN;
-        this.dublicate_Email_val = answer!.email ?? null;
-      }
-      if (taken('nrc_number')) this.nrcEntry.markTaken();
       return;
     }
-    this.dublicate_Name = '';
-    this.dublicate_Email = '';
-    this.dublicate_NRC = '';
+    this.duplicates.clear();
     const record = this.updateRecord();
     if (!record) {
+      // The gate keeps an unreadable date out; should one get here, the overlay still goes.
       void this.dismiss();
       return;
     }
@@ -374,13 +296,13 @@ export class MypagePage implements OnInit {
   }
 
   private currentNrc(): string {
-    return this.convertNum.convertEng2Mm(this.formatNRC());
+    return this.convertNum.convertEng2Mm(this.nrcEntry.formatNRC());
   }
 
   /** The record the update sends, or null when the date of birth cannot be written. */
   private updateRecord(): MemberRecord | null {
     const form = this.profileForm.getRawValue();
-    const dateOfBirth = recordDate(form.dateofbirth);
+    const dateOfBirth = formatDateOfBirth(form.dateofbirth);
     if (dateOfBirth === null) return null;
     return {
       login_id: this.userID,
@@ -397,36 +319,6 @@ export class MypagePage implements OnInit {
     };
   }
 
-  // ----- the duplicate messages while the member edits -----
-
-  changeDuName(): void {
-    const reported = this.dublicate_Name_val;
-    this.dublicate_Name =
-      reported !== null && reported === this.profileForm.controls.name.value ? NAME_TAKEN : '';
-  }
-
-  changeDuEmail(): void {
-    const reported = this.dublicate_Email_val;
-    this.dublicate_Email =
-      reported !== null && reported === this.profileForm.controls.email.value ? EMAIL_TAKEN : '';
-  }
-
-  changeDuNRC(): void {
-    this.nrcEntry.changeDuNRC();
-  }
-
-  nrcnumberChange(): void {
-    this.nrcEntry.nrcnumberChange();
-  }
-
-  formatNRC(): string {
-    return this.nrcEntry.formatNRC();
-  }
-
-  checkNull<T>(value: T | null | undefined): T | '' {
-    return checkNull(value);
-  }
-
   // ----- overlays -----
 
   present(message: string): Promise<void> {
@@ -440,16 +332,4 @@ export class MypagePage implements OnInit {
   presentToast(message: string): Promise<void> {
     return this.overlays.toast(message);
   }
-}
-
-/** Provisional: "yyyy-MM-dd..." as "MM/dd/yyyy", read as a plain date. */
-function recordDate(value: string | null): string | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})/.exec(value ?? '');
-  return match ? `${match[2]}/${match[3]}/${match[1]}` : null;
-}
-
-function todayIso(): string {
-  const now = new Date();
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
 }
