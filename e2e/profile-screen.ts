@@ -1,11 +1,24 @@
 // What the profile's browser tests share: members with a whole record, signing in and opening
 // the profile from the side menu, and the profile's controls.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 
 import { storeToken } from './app';
 import { createMember } from './backend';
 import { expect } from './fixtures';
 import { freshEmail, freshName, freshNrc, type NrcParts } from './members';
+
+/** The township table the app ships; index 0 holds state 1's codes. */
+const TOWNSHIPS = JSON.parse(
+  readFileSync(path.join(__dirname, '../public/assets/nrc/nrc_list.json'), 'utf8'),
+) as string[][];
+
+/** The township codes of a state, given in Latin digits ("1" to "14"). */
+export function townshipsOf(state: string): string[] {
+  return TOWNSHIPS[Number(state) - 1];
+}
 
 export const PROFILE_READ = '**/api/user/profile';
 export const DUPLICATE_CHECK = '/api/user/app_checkDuplicateUser';
@@ -77,7 +90,7 @@ export async function makeMember(
     gender: 'M',
     date_of_birth: '03/07/1995',
     nrc_number: nrc.nrc,
-    graduated_from: 'Yangon Technological University / Civil',
+    graduated_from: 'Yangon Technological University / Mechanical',
     graduated_year: '2018',
     region: 'ရန်ကုန်တိုင်းဒေသကြီး',
     address: 'အမှတ် ၅, ဗိုလ်ချုပ်လမ်း & Co. #3',
@@ -89,6 +102,15 @@ export async function makeMember(
   if (saved.statVal !== 1) throw new Error(`the member's record was not saved: ${JSON.stringify(saved)}`);
   const read = await post<{ success: MemberRecord }>(request, '/api/user/profile', token);
   return { token, record: read.success, nrc };
+}
+
+/**
+ * Opens the member's profile and waits until the record is in the form, the township choice
+ * (set 500 ms after the rest) included.
+ */
+export async function openMemberProfile(page: Page, member: Member): Promise<void> {
+  await openProfile(page, member.token);
+  await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
 }
 
 /** Signs the member in with a stored token and opens the profile from the side menu. */
@@ -111,8 +133,21 @@ export function profile(page: Page): Locator {
   return page.locator('app-mypage');
 }
 
+/** A text input by its label; Ionic's scroll assist may show a disabled copy of it for a moment. */
 export function textInput(page: Page, label: string): Locator {
-  return profile(page).getByRole('textbox', { name: label, exact: true });
+  return profile(page)
+    .getByRole('textbox', { name: label, exact: true })
+    .and(page.locator('input:not(.cloned-input)'));
+}
+
+/** A select by its label. */
+export function select(page: Page, label: string): Locator {
+  return profile(page).locator(`ion-select[label="${label}"]`);
+}
+
+/** The text a select shows for its value (empty while no choice matches it). */
+export function shownChoice(select: Locator): Locator {
+  return select.locator('.select-text');
 }
 
 export const LABELS = {

@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { memberNameLabel, recordApiRequests } from './app';
 import { expect, test } from './fixtures';
 import { freshName, freshNrc, myanmarDigits } from './members';
@@ -17,6 +19,7 @@ import {
   messageLines,
   nrcNumber,
   nrcSelect,
+  openMemberProfile,
   openProfile,
   openProfileFromMenu,
   pick,
@@ -25,8 +28,11 @@ import {
   queryOf,
   queryRecord,
   requestsTo,
+  select,
+  shownChoice,
   textInput,
   toast,
+  townshipsOf,
 } from './profile-screen';
 
 test.describe('opening the profile', () => {
@@ -54,15 +60,15 @@ test.describe('opening the profile', () => {
     expect(Date.now() - answeredAt).toBeGreaterThanOrEqual(500);
 
     const screen = profile(page);
-    await expect(screen.locator(`ion-select[label="${LABELS.university}"]`)).toHaveText(
-      'Yangon Technological University / Civil',
+    await expect(shownChoice(select(page, LABELS.university))).toHaveText(
+      'Yangon Technological University / Mechanical',
     );
-    await expect(screen.locator(`ion-select[label="${LABELS.year}"]`)).toHaveText('2018');
-    await expect(screen.locator(`ion-select[label="${LABELS.region}"]`)).toHaveText('ရန်ကုန်တိုင်းဒေသကြီး');
+    await expect(shownChoice(select(page, LABELS.year))).toHaveText('2018');
+    await expect(shownChoice(select(page, LABELS.region))).toHaveText('ရန်ကုန်တိုင်းဒေသကြီး');
     await expect(screen.getByRole('radio', { name: 'ကျား' })).toBeChecked();
     await expect(screen.locator('.date-text')).toHaveText('1995 / 03 / 07');
-    await expect(nrcSelect(page, 'state')).toHaveText(myanmarDigits(member.nrc.state));
-    await expect(nrcSelect(page, 'township')).toHaveText(member.nrc.township);
+    await expect(shownChoice(nrcSelect(page, 'state'))).toHaveText(myanmarDigits(member.nrc.state));
+    await expect(shownChoice(nrcSelect(page, 'township'))).toHaveText(member.nrc.township);
     await expect(textInput(page, LABELS.address)).toHaveValue('အမှတ် ၅, ဗိုလ်ချုပ်လမ်း & Co. #3');
     await expect(textInput(page, LABELS.phone)).toHaveValue('0912345678');
     await expect(textInput(page, LABELS.email)).toHaveValue(member.record.email);
@@ -133,7 +139,7 @@ test.describe('saving', () => {
   }) => {
     const member = await makeMember(request, { user_name: freshName('Case') });
     const requests = recordApiRequests(page);
-    await openProfile(page, member.token);
+    await openMemberProfile(page, member);
     const newCase = member.record.user_name.toUpperCase();
 
     await textInput(page, LABELS.name).fill(newCase);
@@ -162,8 +168,7 @@ test.describe('saving', () => {
     const other = await makeMember(request);
     const member = await makeMember(request);
     const requests = recordApiRequests(page);
-    await openProfile(page, member.token);
-    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
+    await openMemberProfile(page, member);
 
     await textInput(page, LABELS.name).fill(other.record.user_name);
     await textInput(page, LABELS.email).fill(other.record.email);
@@ -190,21 +195,22 @@ test.describe('saving', () => {
     await textInput(page, LABELS.email).fill('someone.else@example.com');
     await expect(messageLines(page)).toHaveText([NAME_TAKEN, NRC_TAKEN]);
 
-    // The NRC message stays while the number or the state is edited.
+    // The NRC message stays while the number or the state is edited ...
+    const nrcTaken = profile(page).locator('.nrc-duplicate');
     await nrcNumber(page).fill('000000');
     await pick(page, nrcSelect(page, 'state'), myanmarDigits(member.nrc.state));
-    await expect(messageLines(page)).toHaveText([NAME_TAKEN, NRC_TAKEN]);
+    await expect(nrcTaken).toHaveText(NRC_TAKEN);
     // ... and goes when the citizenship changes.
     await pick(page, nrcSelect(page, 'naing'), '(ဧည့်)');
-    await expect(messageLines(page)).toHaveText([NAME_TAKEN]);
+    await expect(nrcTaken).toHaveCount(0);
+    await expect(profile(page).locator('.duplicate-name')).toHaveText(NAME_TAKEN);
     expect(requests.length).toBe(sentBefore);
   });
 
   test('the NRC message goes when the township changes', async ({ page, request }) => {
     const other = await makeMember(request);
     const member = await makeMember(request);
-    await openProfile(page, member.token);
-    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
+    await openMemberProfile(page, member);
     await pick(page, nrcSelect(page, 'state'), myanmarDigits(other.nrc.state));
     await pick(page, nrcSelect(page, 'township'), other.nrc.township);
     await nrcNumber(page).fill(other.nrc.number);
@@ -231,7 +237,7 @@ test.describe('saving', () => {
     test(name, async ({ page, request }) => {
       const member = await makeMember(request);
       const requests = recordApiRequests(page);
-      await openProfile(page, member.token);
+      await openMemberProfile(page, member);
       await textInput(page, edit.label).fill(edit.value(member.record.email));
       await pressUpdate(page);
       await expect(toast(page)).toHaveText(UPDATE_DONE);
@@ -242,8 +248,7 @@ test.describe('saving', () => {
   test('the stored NRC digits typed again in Latin digits count as unchanged', async ({ page, request }) => {
     const member = await makeMember(request);
     const requests = recordApiRequests(page);
-    await openProfile(page, member.token);
-    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
+    await openMemberProfile(page, member);
     await nrcNumber(page).fill(member.nrc.number);
     await pressUpdate(page);
     await expect(toast(page)).toHaveText(UPDATE_DONE);
@@ -263,12 +268,71 @@ test.describe('saving', () => {
       await route.fulfill({ json: body });
     });
     const requests = recordApiRequests(page);
-    await openProfile(page, member.token);
-    await expect(textInput(page, LABELS.name)).toHaveValue(member.record.user_name);
+    await openMemberProfile(page, member);
+    // No choice shows as chosen: the select shows its placeholder.
+    await expect(shownChoice(select(page, LABELS.university))).toHaveText(LABELS.university);
     await pressUpdate(page);
     await expect(toast(page)).toBeVisible();
     await expect(messageLines(page)).toHaveCount(0);
     expect(queryRecord(requestsTo(requests, PROFILE_UPDATE)[0])['graduated_from']).toBe(unlisted);
+  });
+
+  test('another state chosen after loading, no township picked: refused on the NRC row until one is picked', async ({
+    page,
+    request,
+  }) => {
+    const member = await makeMember(request);
+    const requests = recordApiRequests(page);
+    await openMemberProfile(page, member);
+    // A state whose townships do not hold the member's township code.
+    const other = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '10', '11', '12', '13', '14'].find(
+      (state) => !townshipsOf(state).includes(member.nrc.township),
+    )!;
+    await pick(page, nrcSelect(page, 'state'), myanmarDigits(other));
+    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
+    await pressUpdate(page);
+    await expect(messageLines(page)).toHaveText([FIELD_REQUIRED]);
+    await expect(profile(page).locator('app-nrc-entry .error-message')).toHaveText(FIELD_REQUIRED);
+    expect(requestsTo(requests, DUPLICATE_CHECK)).toEqual([]);
+
+    const township = townshipsOf(other)[0];
+    await pick(page, nrcSelect(page, 'township'), township);
+    await expect(messageLines(page)).toHaveCount(0);
+    await pressUpdate(page);
+    await expect(toast(page)).toHaveText(UPDATE_DONE);
+    const expected = `${myanmarDigits(other)}/${township}(နိုင်)${myanmarDigits(member.nrc.number)}`;
+    expect(queryRecord(requestsTo(requests, PROFILE_UPDATE)[0])['nrc_number']).toBe(expected);
+  });
+
+  test("a stored township of another state's list blocks saving until a township is picked", async ({
+    page,
+    request,
+  }) => {
+    const member = await makeMember(request);
+    const foreign = townshipsOf(member.nrc.state === '12' ? '13' : '12').find(
+      (code) => !townshipsOf(member.nrc.state).includes(code),
+    )!;
+    const stored = `${myanmarDigits(member.nrc.state)}/${foreign}(နိုင်)${myanmarDigits(member.nrc.number)}`;
+    await page.route(PROFILE_READ, async (route) => {
+      const body = (await (await route.fetch()).json()) as { success: Record<string, string> };
+      body.success['nrc_number'] = stored;
+      await route.fulfill({ json: body });
+    });
+    const requests = recordApiRequests(page);
+    await openProfile(page, member.token);
+    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', foreign);
+    await pressUpdate(page);
+    await expect(profile(page).locator('app-nrc-entry .error-message')).toHaveText(FIELD_REQUIRED);
+    expect(requestsTo(requests, DUPLICATE_CHECK)).toEqual([]);
+
+    // Another township than the member's own, whose NRC number the backend holds as taken.
+    const township = townshipsOf(member.nrc.state).find((code) => code !== member.nrc.township)!;
+    await pick(page, nrcSelect(page, 'township'), township);
+    await pressUpdate(page);
+    await expect(toast(page)).toHaveText(UPDATE_DONE);
+    expect(queryRecord(requestsTo(requests, PROFILE_UPDATE)[0])['nrc_number']).toBe(
+      `${myanmarDigits(member.nrc.state)}/${township}(နိုင်)${myanmarDigits(member.nrc.number)}`,
+    );
   });
 
   test('an invalid phone number shows its message after the submit and sends nothing', async ({
@@ -277,7 +341,7 @@ test.describe('saving', () => {
   }) => {
     const member = await makeMember(request);
     const requests = recordApiRequests(page);
-    await openProfile(page, member.token);
+    await openMemberProfile(page, member);
     await textInput(page, LABELS.phone).fill('12345');
     await textInput(page, LABELS.email).click();
     await expect(messageLines(page)).toHaveCount(0);
@@ -290,7 +354,7 @@ test.describe('saving', () => {
   test.describe(() => {
     test.use({
       expectedConsoleErrors: [
-        /Failed to load resource: .*\(http:[^ ]*\/api\/user\/app_checkDuplicateUser\)$/,
+        /^Failed to load resource: the server responded with a status of 503 .*\(http:[^ ]*\/api\/user\/app_checkDuplicateUser\?[^ ]*\)$/,
       ],
     });
     test('a failing duplicate check removes the overlay and allows a new submit', async ({
@@ -299,7 +363,7 @@ test.describe('saving', () => {
     }) => {
       const member = await makeMember(request);
       const requests = recordApiRequests(page);
-      await openProfile(page, member.token);
+      await openMemberProfile(page, member);
       await page.route(
         '**/api/user/app_checkDuplicateUser*',
         (route) => route.fulfill({ status: 503, json: {} }),
@@ -324,7 +388,7 @@ test.describe('saving', () => {
   }) => {
     const member = await makeMember(request);
     const requests = recordApiRequests(page);
-    await openProfile(page, member.token);
+    await openMemberProfile(page, member);
     await page.route('**/api/user/app_updateUser*', (route) => route.fulfill({ json: { statVal: 0 } }), {
       times: 1,
     });
@@ -349,23 +413,18 @@ test.describe('saving', () => {
     const member = await makeMember(request);
     const nrc = freshNrc('(ပြု)');
     const requests = recordApiRequests(page);
-    await openProfile(page, member.token);
-    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
+    await openMemberProfile(page, member);
 
     const name = freshName('မောင် & Co');
     await textInput(page, LABELS.name).fill(name);
-    await pick(
-      page,
-      profile(page).locator(`ion-select[label="${LABELS.university}"]`),
-      'Mandalay University Of Foreign Languages /  Japan',
-    );
-    await pick(page, profile(page).locator(`ion-select[label="${LABELS.year}"]`), '2012');
+    await pick(page, select(page, LABELS.university), 'Mandalay University Of Foreign Languages /  Japan');
+    await pick(page, select(page, LABELS.year), '2012');
     await profile(page).getByRole('radio', { name: 'မ', exact: true }).click();
     await pick(page, nrcSelect(page, 'state'), myanmarDigits(nrc.state));
     await pick(page, nrcSelect(page, 'township'), nrc.township);
     await pick(page, nrcSelect(page, 'naing'), '(ပြု)');
     await nrcNumber(page).fill(nrc.number);
-    await pick(page, profile(page).locator(`ion-select[label="${LABELS.region}"]`), 'ဧရာဝတီတိုင်းဒေသကြီး');
+    await pick(page, select(page, LABELS.region), 'ဧရာဝတီတိုင်းဒေသကြီး');
     await textInput(page, LABELS.address).fill('ရန်ကုန်မြို့ + 100% ?');
     await textInput(page, LABELS.phone).fill('09987654321');
     await textInput(page, LABELS.email).fill('');
@@ -393,7 +452,7 @@ test.describe('saving', () => {
     await expect(page).toHaveURL(/\/content$/);
     await openProfileFromMenu(page);
     await expect(textInput(page, LABELS.name)).toHaveValue(name);
-    await expect(profile(page).locator(`ion-select[label="${LABELS.university}"]`)).toHaveText(
+    await expect(shownChoice(select(page, LABELS.university))).toHaveText(
       'Mandalay University Of Foreign Languages /  Japan',
     );
     await expect(profile(page).getByRole('radio', { name: 'မ', exact: true })).toBeChecked();
@@ -407,6 +466,16 @@ test.describe('saving', () => {
     await expect(textInput(page, LABELS.email)).toHaveValue('');
   });
 });
+
+/** Opens the date picker, turns the day wheel to this day and confirms. */
+async function pickDay(page: Page, day: string): Promise<void> {
+  await profile(page).locator('button.date-field').click();
+  const picker = page.locator('ion-modal ion-datetime');
+  await expect(picker).toBeVisible();
+  await picker.locator('ion-picker-column-option').getByText(day, { exact: true }).click();
+  await picker.locator('#confirm-button').click();
+  await expect(picker).toBeHidden();
+}
 
 const timeZones = [
   { name: 'UTC−10', timezoneId: 'Pacific/Honolulu' },
@@ -422,11 +491,18 @@ for (const { name, timezoneId } of timeZones) {
     }) => {
       const member = await makeMember(request);
       const requests = recordApiRequests(page);
-      await openProfile(page, member.token);
+      await openMemberProfile(page, member);
       await expect(profile(page).locator('.date-text')).toHaveText('1995 / 03 / 07');
       await pressUpdate(page);
       await expect(toast(page)).toHaveText(UPDATE_DONE);
       expect(queryRecord(requestsTo(requests, PROFILE_UPDATE)[0])['date_of_birth']).toBe('03/07/1995');
+
+      await pickDay(page, '8');
+      await expect(profile(page).locator('.date-text')).toHaveText('1995 / 03 / 08');
+      await expect(toast(page)).toHaveCount(0, { timeout: 5000 });
+      await pressUpdate(page);
+      await expect(toast(page)).toHaveText(UPDATE_DONE);
+      expect(queryRecord(requestsTo(requests, PROFILE_UPDATE)[1])['date_of_birth']).toBe('03/08/1995');
     });
   });
 }
