@@ -2,7 +2,7 @@ import { computed, signal } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 
 import { FILL_IN_CORRECTLY, FieldMessages } from './field-messages';
-import { phoneValidator, requiredValidator } from './validators/form-validators';
+import { maxLengthValidator, phoneValidator, requiredValidator } from './validators/form-validators';
 
 describe('FieldMessages', () => {
   function setUp() {
@@ -30,6 +30,24 @@ describe('FieldMessages', () => {
     setup.submitted.set(submitted);
     expect(setup.messages.required(control)).toBe(message);
   });
+
+  it.each<[string, boolean, boolean, string | null]>([
+    ['', true, false, FILL_IN_CORRECTLY],
+    ['a'.repeat(11), true, false, FILL_IN_CORRECTLY],
+    ['a'.repeat(11), false, true, FILL_IN_CORRECTLY],
+    ['a'.repeat(11), false, false, null],
+    ['a'.repeat(10), true, true, null],
+  ])(
+    'the line of a limited required field for %j, touched %s, submitted %s: %j',
+    (value, touched, submitted, message) => {
+      const setup = setUp();
+      const control = new FormControl(value, [requiredValidator, maxLengthValidator(10)]);
+      setup.form.setControl('name', control);
+      if (touched) control.markAsTouched();
+      setup.submitted.set(submitted);
+      expect(setup.messages.invalid(control)).toBe(message);
+    },
+  );
 
   it.each<[string, boolean, boolean, string | null]>([
     ['123', true, false, null],

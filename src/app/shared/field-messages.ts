@@ -30,6 +30,15 @@ export class FieldMessages {
     return control.hasError('required') && (control.touched || this.submitted()) ? FILL_IN_CORRECTLY : null;
   }
 
+  /**
+   * The same line for a required control with further rules (such as a length limit): while
+   * the control fails any of them and is touched or the form was submitted.
+   */
+  invalid(control: AbstractControl): string | null {
+    this.changes();
+    return control.invalid && (control.touched || this.submitted()) ? FILL_IN_CORRECTLY : null;
+  }
+
   /** The phone and e-mail error: only after a submit, while the control's rule fails. */
   pattern(control: AbstractControl): string | null {
     this.changes();

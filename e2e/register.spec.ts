@@ -1,0 +1,440 @@
+// The registration form in the browser, reached the way a new member reaches it: the sign-in
+// button and the development Facebook modal. The duplicate check runs against the real backend
+// with members made through it first; a fault or a tailored answer comes from request routing.
+import type { APIRequestContext, Page, Request } from '@playwright/test';
+
+import { recordApiRequests } from './app';
+import { createMember } from './backend';
+import { openSignInScreen, pressSignIn, signInAsNewIdentity, type CreatedIdentity } from './facebook';
+import { expect, test } from './fixtures';
+import { freshEmail, freshName, freshNrc, type NrcParts } from './members';
+
+const FILL_IN = 'မှန်ကန်စွာဖြည့်စွက်ပေးပါ';
+const SIX_DIGITS = 'ဂဏန်း ၆လုံးဖြစ်ရန်လိုအပ်ပါသည်';
+const NAME_TAKEN = 'နာမည်တူရှိနေပါသည်';
+const NRC_TAKEN = 'မှတ်ပုံတင်နံပါတ် တူရှိနေပါသည်';
+const EMAIL_TAKEN = 'အီးမေးလ်လိပ်စာတူရှိနေပါသည်';
+const DUPLICATE_CHECK_PATH = '/api/user/app_checkDuplicateUser';
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September'];
+
+interface FormValues {
+  readonly university: string;
+  readonly year: string;
+  /** [year, month 1-12, day] */
+  readonly birthday: readonly [number, number, number];
+  readonly nrc: Pick<NrcParts, 'state' | 'township' | 'citizenship' | 'number'>;
+  readonly region: string;
+}
+
+function someValues(nrc: NrcParts = freshNrc()): FormValues {
+  return {
+    university: 'Yangon University Of Foreign Languages /  Japan',
+    year: '2020',
+    birthday: [1995, 3, 7],
+    nrc,
+    region: 'ရန်ကုန်တိုင်းဒေသကြီး',
+  };
+}
+
+/** Matches exactly this text; Playwright's text matching folds runs of blanks into one. */
+const exactly = (text: string) =>
+  new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ +/g, '\\s+')}$`);
+
+/**
+ * Signs a new identity in through the modal and waits for the registration form. Without
+ * `shareEmail` the e-mail permission is declined: the checkbox is unticked here, waiting for
+ * the checkbox to show its new state.
+ */
+async function openForm(
+  page: Page,
+  identity: { name?: string; email?: string; shareEmail?: boolean } = {},
+): Promise<CreatedIdentity> {
+  await openSignInScreen(page);
+  const name = identity.name ?? freshName('Newcomer');
+  let created: CreatedIdentity;
+  if (identity.shareEmail === false) {
+    const modal = await pressSignIn(page);
+    const share = modal.getByRole('checkbox', { name: 'Share e-mail address' });
+    await share.click();
+    await expect(share).toHaveAttribute('aria-checked', 'false');
+    await modal.getByLabel('Name', { exact: true }).fill(name);
+    await modal.getByLabel('E-mail (optional)').fill(identity.email ?? '');
+    const response = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/dev/identity/users',
+    );
+    await modal.getByRole('button', { name: 'Add identity' }).click();
+    created = (await (await response).json()) as CreatedIdentity;
+    await expect(modal).toBeHidden();
+  } else {
+    created = await signInAsNewIdentity(page, name, { email: identity.email });
+  }
+  await expect(page).toHaveURL(/\/register$/);
+  await expect(page.locator('ion-title', { hasText: 'Register' })).toBeVisible();
+  return created;
+}
+
+const field = (page: Page, name: string) => page.locator(`app-register .field-${name}`);
+const lines = (page: Page, name: string) => field(page, name).locator('.error-message');
+/**
+ * A text input by its accessible name. While Ionic scrolls a focused input into view it shows a
+ * disabled copy of it for a moment; that copy is never the one meant.
+ */
+const textbox = (page: Page, name: string) =>
+  page.getByRole('textbox', { name, exact: true }).and(page.locator('input:not([disabled])'));
+const nameInput = (page: Page) => textbox(page, 'နာမည်');
+const emailInput = (page: Page) => textbox(page, 'အီးမေးလ်လိပ်စာ');
+const phoneInput = (page: Page) => textbox(page, 'ဖုန်းနံပါတ်');
+const nrcNumberInput = (page: Page) => textbox(page, 'NRC number');
+
+/** Opens a pop-over select and picks the choice with exactly this text. */
+async function choose(page: Page, select: string, text: string): Promise<void> {
+  await page.locator(select).click();
+  const popover = page.locator('ion-popover');
+  await popover
+    .locator('ion-radio', { hasText: exactly(text) })
+    .first()
+    .click();
+  await expect(popover).toHaveCount(0);
+}
+
+async function pickDate(page: Page, [year, month, day]: readonly [number, number, number]): Promise<void> {
+  await page.getByRole('button', { name: /မွေးနေ့/ }).click();
+  const picker = page.locator('ion-modal.date-picker-modal ion-datetime');
+  const option = (column: string, text: string) =>
+    picker.locator(`ion-picker-column.${column}-column ion-picker-column-option`, { hasText: exactly(text) });
+  await option('year', String(year)).click();
+  await option('month', MONTHS[month - 1]).click();
+  await option('day', String(day)).click();
+  await picker.locator('#confirm-button').click();
+  await expect(page.locator('ion-modal.date-picker-modal')).toBeHidden();
+}
+
+async function chooseNrc(page: Page, nrc: FormValues['nrc'], skip?: 'citizenship'): Promise<void> {
+  const stateLabel = nrc.state.replace(/[0-9]/g, (d) => '၀၁၂၃၄၅၆၇၈၉'[Number(d)]);
+  await choose(page, 'app-nrc-entry ion-select.nrc-state', stateLabel);
+  await choose(page, 'app-nrc-entry ion-select.nrc-township', nrc.township);
+  if (skip !== 'citizenship') await choose(page, 'app-nrc-entry ion-select.nrc-naing', nrc.citizenship);
+  await nrcNumberInput(page).fill(nrc.number);
+}
+
+async function fillRequired(page: Page, values: FormValues, skip?: 'citizenship'): Promise<void> {
+  await choose(page, 'app-register .field-university ion-select', values.university);
+  await choose(page, 'app-register .field-year ion-select', values.year);
+  await pickDate(page, values.birthday);
+  await chooseNrc(page, values.nrc, skip);
+  await choose(page, 'app-register .field-region ion-select', values.region);
+}
+
+async function submit(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+}
+
+function duplicateChecks(requests: Request[]): Request[] {
+  return requests.filter((request) => new URL(request.url()).pathname === DUPLICATE_CHECK_PATH);
+}
+
+/** The query of a request as name and value pairs, in order. */
+function queryOf(request: Request): [string, string][] {
+  return [...new URL(request.url()).searchParams.entries()];
+}
+
+async function pendingRecord(page: Page): Promise<unknown> {
+  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
+  return text === null ? null : JSON.parse(text);
+}
+
+async function storeHas(page: Page, key: string): Promise<boolean> {
+  return page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`) !== null, key);
+}
+
+interface TakenMember {
+  readonly name: string;
+  readonly nrc: NrcParts;
+  readonly email: string;
+}
+
+/** A member registered through the backend, then given an e-mail address by a profile update. */
+async function registerMemberFirst(request: APIRequestContext): Promise<TakenMember> {
+  const member = { name: freshName('Taken'), nrc: freshNrc('(ဧည့်)'), email: freshEmail() };
+  const token = await createMember(request, member.name, member.nrc.nrc);
+  const auth = { Authorization: `Bearer ${token}` };
+  const profile = await request.post('/api/user/profile', { data: {}, headers: auth });
+  const { login_id } = ((await profile.json()) as { success: { login_id: string } }).success;
+  const update = new URLSearchParams({
+    login_id,
+    password: '',
+    user_type: '1',
+    user_name: member.name,
+    gender: 'F',
+    date_of_birth: '03/14/1998',
+    nrc_number: member.nrc.nrc,
+    graduated_from: 'Yangon Technological University / Civil',
+    graduated_year: '2020',
+    region: 'ရန်ကုန်တိုင်းဒေသကြီး',
+    address: '',
+    phone_number: '',
+    email: member.email,
+  });
+  const updated = await request.post(`/api/user/app_updateUser?${update}`, { data: {}, headers: auth });
+  expect(await updated.json()).toMatchObject({ statVal: 1 });
+  return member;
+}
+
+test.describe('the registration form @phone', () => {
+  test('sends the duplicate check with exactly the backend fields and keeps the pending record for the survey', async ({
+    page,
+  }) => {
+    const email = freshEmail();
+    const identity = await openForm(page, { email });
+    const name = identity.name;
+    await expect(nameInput(page)).toHaveValue(name);
+    await expect(emailInput(page)).toHaveValue(email);
+    await expect(page.getByRole('radio', { name: 'ကျား' })).toBeChecked();
+    await expect(page.locator('app-register .error-message')).toHaveCount(0);
+
+    const requests = recordApiRequests(page);
+    const values = someValues(freshNrc('(ပြု)'));
+    await fillRequired(page, values);
+    await page.getByRole('radio', { name: 'မ', exact: true }).click();
+    const address = 'No. 12 & 3rd St, ဗိုလ်ချုပ်လမ်း #5 ?a=b+c';
+    await textbox(page, 'နေရပ်လိပ်စာ').fill(address);
+    await phoneInput(page).fill('09123456789');
+    await submit(page);
+
+    await expect(page).toHaveURL(/\/questionnaire$/);
+    const [check] = duplicateChecks(requests);
+    expect(requests).toHaveLength(1);
+    expect(check.method()).toBe('POST');
+    expect(check.postData()).toBe('{}');
+    expect(check.headers()['authorization']).toBeUndefined();
+    expect(queryOf(check)).toEqual([
+      ['user_name', name],
+      ['nrc_number', values.nrc.nrc],
+      ['email', email],
+    ]);
+    expect(values.nrc.nrc).toMatch(/^[၀-၉]+\/[^/]+\(ပြု\)[၀-၉]{6}$/);
+
+    expect(await pendingRecord(page)).toEqual({
+      login_id: identity.id,
+      user_name: name,
+      gender: 'F',
+      date_of_birth: '03/07/1995',
+      nrc_number: values.nrc.nrc,
+      graduated_from: 'Yangon University Of Foreign Languages /  Japan',
+      graduated_year: '2020',
+      region: 'ရန်ကုန်တိုင်းဒေသကြီး',
+      address,
+      phone_no: '09123456789',
+      email,
+    });
+    const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
+    expect(Object.keys(JSON.parse(text ?? '{}'))).toEqual([
+      'login_id',
+      'user_name',
+      'gender',
+      'date_of_birth',
+      'nrc_number',
+      'graduated_from',
+      'graduated_year',
+      'region',
+      'address',
+      'phone_no',
+      'email',
+    ]);
+    expect(await storeHas(page, 'facebook')).toBe(false);
+  });
+
+  test('without a shared e-mail address: the e-mail field is empty and the form goes through without one', async ({
+    page,
+  }) => {
+    await openForm(page, { email: freshEmail(), shareEmail: false });
+    await expect(emailInput(page)).toHaveValue('');
+    const requests = recordApiRequests(page);
+    await fillRequired(page, someValues());
+    await submit(page);
+    await expect(page).toHaveURL(/\/questionnaire$/);
+    expect(queryOf(duplicateChecks(requests)[0]).at(-1)).toEqual(['email', '']);
+    expect(await pendingRecord(page)).toMatchObject({ email: '', phone_no: '', address: '' });
+  });
+
+  test('a first submit with every field empty shows the required messages and sends nothing', async ({
+    page,
+  }) => {
+    await openForm(page, { shareEmail: false });
+    await nameInput(page).fill('');
+    const requests = recordApiRequests(page);
+    await submit(page);
+    for (const name of ['name', 'university', 'year', 'birthday', 'nrc', 'region'])
+      await expect(lines(page, name), name).toHaveText([FILL_IN]);
+    for (const name of ['gender', 'phone', 'email']) await expect(lines(page, name), name).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(requests).toEqual([]);
+    expect(await storeHas(page, 'facebook')).toBe(true);
+    expect(await pendingRecord(page)).toBeNull();
+  });
+
+  test('shows the phone and e-mail messages only after a submit', async ({ page }) => {
+    await openForm(page, { shareEmail: false });
+    await fillRequired(page, someValues());
+    await phoneInput(page).fill('+959123456');
+    await emailInput(page).fill('aung.@mail.com');
+    await nameInput(page).click();
+    await expect(lines(page, 'phone')).toHaveCount(0);
+    await expect(lines(page, 'email')).toHaveCount(0);
+
+    const requests = recordApiRequests(page);
+    await submit(page);
+    await expect(lines(page, 'phone')).toHaveText([FILL_IN]);
+    await expect(lines(page, 'email')).toHaveText([FILL_IN]);
+    expect(requests).toEqual([]);
+
+    await phoneInput(page).fill('012345');
+    await emailInput(page).fill('aung.aung@mail.com.mm');
+    await expect(lines(page, 'phone')).toHaveCount(0);
+    await expect(lines(page, 'email')).toHaveCount(0);
+  });
+
+  test('an NRC choice left unset keeps the submit back on the NRC row', async ({ page }) => {
+    await openForm(page, { shareEmail: false });
+    const values = someValues();
+    await fillRequired(page, values, 'citizenship');
+    const requests = recordApiRequests(page);
+    await submit(page);
+    await expect(lines(page, 'nrc')).toHaveText([FILL_IN]);
+    await expect(page.locator('app-register .error-message')).toHaveCount(1);
+    expect(requests).toEqual([]);
+
+    await nrcNumberInput(page).fill('12345');
+    await expect(lines(page, 'nrc')).toHaveText([FILL_IN]);
+    await choose(page, 'app-nrc-entry ion-select.nrc-naing', values.nrc.citizenship);
+    await expect(lines(page, 'nrc')).toHaveText([SIX_DIGITS]);
+    await nrcNumberInput(page).fill(values.nrc.number);
+    await expect(lines(page, 'nrc')).toHaveCount(0);
+    await submit(page);
+    await expect(page).toHaveURL(/\/questionnaire$/);
+    expect(duplicateChecks(requests)).toHaveLength(1);
+  });
+
+  test('marks a taken name, NRC number and e-mail, and follows edits and retyping without a request', async ({
+    page,
+    request,
+  }) => {
+    const taken = await registerMemberFirst(request);
+    await openForm(page, { shareEmail: false });
+    const requests = recordApiRequests(page);
+    await nameInput(page).fill(taken.name.toUpperCase());
+    await emailInput(page).fill(taken.email);
+    await fillRequired(page, someValues(taken.nrc));
+    await submit(page);
+
+    await expect(lines(page, 'name')).toHaveText([NAME_TAKEN]);
+    await expect(lines(page, 'nrc')).toHaveText([NRC_TAKEN]);
+    await expect(lines(page, 'email')).toHaveText([EMAIL_TAKEN]);
+    expect(duplicateChecks(requests)).toHaveLength(1);
+    expect(queryOf(duplicateChecks(requests)[0])).toEqual([
+      ['user_name', taken.name.toUpperCase()],
+      ['nrc_number', taken.nrc.nrc],
+      ['email', taken.email],
+    ]);
+    await expect(page).toHaveURL(/\/register$/);
+    expect(await pendingRecord(page)).toBeNull();
+    expect(await storeHas(page, 'facebook')).toBe(false);
+
+    // Each message goes on an edit of its own field and comes back on the exact taken text.
+    await nameInput(page).fill(`${taken.name.toUpperCase()}X`);
+    await expect(lines(page, 'name')).toHaveCount(0);
+    await expect(lines(page, 'nrc')).toHaveText([NRC_TAKEN]);
+    await nameInput(page).fill(taken.name.toUpperCase());
+    await expect(lines(page, 'name')).toHaveText([NAME_TAKEN]);
+    await nameInput(page).fill(taken.name);
+    await expect(lines(page, 'name')).toHaveCount(0);
+
+    await emailInput(page).fill(taken.email.toUpperCase());
+    await expect(lines(page, 'email')).toHaveCount(0);
+    await emailInput(page).fill(taken.email);
+    await expect(lines(page, 'email')).toHaveText([EMAIL_TAKEN]);
+
+    await nrcNumberInput(page).fill(freshNrc().number);
+    await expect(lines(page, 'nrc')).toHaveCount(0);
+    await nrcNumberInput(page).fill(taken.nrc.number);
+    await expect(lines(page, 'nrc')).toHaveCount(0);
+    expect(duplicateChecks(requests)).toHaveLength(1);
+
+    // Submitting again with the taken name typed back: the answer names only the e-mail.
+    await nameInput(page).fill(taken.name.toUpperCase());
+    await nrcNumberInput(page).fill(freshNrc().number);
+    const otherEmail = freshEmail();
+    await emailInput(page).fill(otherEmail);
+    await expect(lines(page, 'name')).toHaveText([NAME_TAKEN]);
+    await page.route(`**${DUPLICATE_CHECK_PATH}?*`, (route) =>
+      route.fulfill({ json: { email: otherEmail } }),
+    );
+    await submit(page);
+    await expect(lines(page, 'email')).toHaveText([EMAIL_TAKEN]);
+    await expect(lines(page, 'name')).toHaveText([NAME_TAKEN]);
+    await expect(lines(page, 'nrc')).toHaveCount(0);
+    expect(duplicateChecks(requests)).toHaveLength(2);
+    expect(await pendingRecord(page)).toBeNull();
+  });
+
+  test('after a reported duplicate the next submit still writes the Facebook user id, though the store lost the identity', async ({
+    page,
+    request,
+  }) => {
+    const taken = await registerMemberFirst(request);
+    const identity = await openForm(page, { shareEmail: false });
+    await nameInput(page).fill(taken.name);
+    await fillRequired(page, someValues());
+    await submit(page);
+    await expect(lines(page, 'name')).toHaveText([NAME_TAKEN]);
+    expect(await storeHas(page, 'facebook')).toBe(false);
+
+    await nameInput(page).fill(identity.name);
+    await submit(page);
+    await expect(page).toHaveURL(/\/questionnaire$/);
+    expect(await pendingRecord(page)).toMatchObject({ login_id: identity.id, user_name: identity.name });
+  });
+});
+
+test.describe('the registration form without a connection @phone', () => {
+  // Chromium logs the aborted request itself.
+  test.use({
+    expectedConsoleErrors: [
+      /^Failed to load resource: net::ERR_FAILED \(http:[^ ]*\/api\/user\/app_checkDuplicateUser\?[^ ]*\)$/,
+    ],
+  });
+
+  test('a failed duplicate check removes the overlay, shows nothing, and the form can be sent again', async ({
+    page,
+  }) => {
+    await openForm(page, { shareEmail: false });
+    await fillRequired(page, someValues());
+    await page.route(`**${DUPLICATE_CHECK_PATH}?*`, (route) => route.abort(), { times: 1 });
+    await submit(page);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('app-register .error-message')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/register$/);
+    await submit(page);
+    await expect(page).toHaveURL(/\/questionnaire$/);
+  });
+});
+
+for (const [zone, offset] of [
+  ['Pacific/Honolulu', 'UTC−10'],
+  ['Pacific/Tongatapu', 'UTC+13'],
+] as const) {
+  test.describe(`in the time zone ${zone} (${offset}) @phone`, () => {
+    test.use({ timezoneId: zone });
+
+    test('writes 7 March 1995 picked in the picker as 03/07/1995', async ({ page }) => {
+      expect(await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone)).toBe(zone);
+      await openForm(page, { shareEmail: false });
+      await fillRequired(page, someValues());
+      await expect(field(page, 'birthday').locator('.date-text')).toHaveText('1995 / 03 / 07');
+      await submit(page);
+      await expect(page).toHaveURL(/\/questionnaire$/);
+      expect(await pendingRecord(page)).toMatchObject({ date_of_birth: '03/07/1995' });
+    });
+  });
+}

@@ -1,0 +1,420 @@
+import { Component } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Router, provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import shippedTable from '../../../public/assets/nrc/nrc_list.json';
+import { KeyValueStore } from '../platform/key-value-store';
+import { ReadNRCService } from '../services/read-nrc.service';
+import { EMAIL_TAKEN, NAME_TAKEN, NRC_TAKEN } from '../shared/duplicates/duplicate-messages';
+import { FILL_IN_CORRECTLY } from '../shared/field-messages';
+import { PLEASE_WAIT } from '../shared/loading-messages';
+import { FALLBACK_PICTURE, RegisterPage } from './register.page';
+
+/** The app's store in memory, with every operation noted in order. */
+class MemoryStore extends KeyValueStore {
+  readonly entries = new Map<string, string>();
+  readonly log: string[] = [];
+
+  override async get(key: string): Promise<string | null> {
+    this.log.push(`get ${key}`);
+    return this.entries.get(key) ?? null;
+  }
+  override async set(key: string, value: string): Promise<void> {
+    this.log.push(`set ${key}`);
+    this.entries.set(key, value);
+  }
+  override async remove(key: string): Promise<void> {
+    this.log.push(`remove ${key}`);
+    this.entries.delete(key);
+  }
+  override async clear(): Promise<void> {
+    this.log.push('clear');
+    this.entries.clear();
+  }
+}
+
+@Component({ selector: 'app-elsewhere', template: '' })
+class ElsewhereComponent {}
+
+const IDENTITY = {
+  id: '1029384756',
+  name: 'Aung Aung',
+  email: 'aung.aung@example.com',
+  profilepic: 'http://127.0.0.1/dev/graph/1029384756/picture?type=large',
+};
+
+const DUPLICATE_CHECK = 'http://localhost:8100/api/user/app_checkDuplicateUser';
+
+describe('RegisterPage', () => {
+  let fixture: ComponentFixture<RegisterPage>;
+  let store: MemoryStore;
+  let http: HttpTestingController;
+
+  async function render(identity: object | string | null = IDENTITY, before: Record<string, string> = {}) {
+    store = new MemoryStore();
+    if (identity !== null)
+      store.entries.set('facebook', typeof identity === 'string' ? identity : JSON.stringify(identity));
+    for (const [key, value] of Object.entries(before)) store.entries.set(key, value);
+    TestBed.configureTestingModule({
+      imports: [RegisterPage],
+      providers: [
+        provideIonicAngular({ animated: false }),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        provideRouter([
+          { path: 'register', component: ElsewhereComponent },
+          { path: 'questionnaire', component: ElsewhereComponent },
+          { path: 'login', component: ElsewhereComponent },
+        ]),
+        { provide: KeyValueStore, useValue: store },
+      ],
+    });
+    TestBed.inject(ReadNRCService).nrc_ary = shippedTable;
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(RegisterPage);
+    await settle();
+  }
+
+  afterEach(async () => {
+    http.verify();
+    for (const overlay of document.querySelectorAll('ion-loading, ion-modal, ion-popover'))
+      await (overlay as HTMLIonLoadingElement).dismiss();
+  });
+
+  async function settle(): Promise<void> {
+    await fixture.whenStable();
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+  }
+
+  const page = () => fixture.nativeElement as HTMLElement;
+  const field = (name: string) => page().querySelector(`.field-${name}`) as HTMLElement;
+  const input = (name: string) => field(name).querySelector('ion-input') as HTMLIonInputElement;
+  const lines = (name: string) =>
+    [...field(name).querySelectorAll('.error-message')].map((line) => line.textContent?.trim());
+  const allLines = () => [...page().querySelectorAll('.error-message')].map((l) => l.textContent?.trim());
+
+  async function type(name: string, text: string): Promise<void> {
+    const element = input(name);
+    element.value = text;
+    element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
+    await settle();
+  }
+
+  async function leave(name: string): Promise<void> {
+    input(name).dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
+    await settle();
+  }
+
+  async function pick(select: HTMLElement, value: unknown): Promise<void> {
+    (select as HTMLIonSelectElement).value = value;
+    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
+    select.dispatchEvent(new CustomEvent('ionDismiss', { bubbles: true }));
+    await settle();
+  }
+
+  async function pickField(name: string, value: string): Promise<void> {
+    await pick(field(name).querySelector('ion-select') as HTMLElement, value);
+  }
+
+  async function pickDate(iso: string): Promise<void> {
+    (field('birthday').querySelector('button.date-field') as HTMLButtonElement).click();
+    await settle();
+    const picker = await vi.waitFor(() => {
+      const shown = document.querySelector('ion-datetime');
+      expect(shown).not.toBeNull();
+      return shown as HTMLIonDatetimeElement;
+    });
+    picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value: iso } }));
+    await (picker.closest('ion-modal') as HTMLIonModalElement).dismiss();
+    await settle();
+  }
+
+  async function pickNrc(state: number, township: string, naing: string, number: string): Promise<void> {
+    const nrc = field('nrc');
+    await pick(nrc.querySelector('ion-select.nrc-state') as HTMLElement, state);
+    await pick(nrc.querySelector('ion-select.nrc-township') as HTMLElement, township);
+    await pick(nrc.querySelector('ion-select.nrc-naing') as HTMLElement, naing);
+    const number_ = nrc.querySelector('ion-input') as HTMLIonInputElement;
+    number_.value = number;
+    number_.dispatchEvent(new CustomEvent('ionInput', { detail: { value: number }, bubbles: true }));
+    await settle();
+  }
+
+  async function fillRequired(): Promise<void> {
+    await pickField('university', 'Yangon University Of Foreign Languages /  Japan');
+    await pickField('year', '2020');
+    await pickDate('1995-03-07');
+    await pickNrc(12, 'ဒဂမ', '(နိုင်)', '123456');
+    await pickField('region', 'ရန်ကုန်တိုင်းဒေသကြီး');
+  }
+
+  async function submit(): Promise<void> {
+    (page().querySelector('ion-button.register-submit') as HTMLElement).click();
+    await settle();
+  }
+
+  function duplicateCheck(): TestRequest {
+    return http.expectOne((request) => request.url.startsWith(DUPLICATE_CHECK));
+  }
+
+  const query = (request: TestRequest) => new URL(request.request.urlWithParams).searchParams;
+  const loading = () => document.querySelector('ion-loading:not(.overlay-hidden)');
+  const url = () => TestBed.inject(Router).url;
+
+  it('removes a pending record at once and fills the name, e-mail and picture from Facebook', async () => {
+    await render(IDENTITY, { user: '{"user_name":"left over"}' });
+    expect(store.log.slice(0, 2)).toEqual(['remove user', 'get facebook']);
+    expect(store.entries.has('user')).toBe(false);
+    expect(input('name').value).toBe('Aung Aung');
+    expect(input('email').value).toBe('aung.aung@example.com');
+    expect((page().querySelector('.register-picture img') as HTMLImageElement).getAttribute('src')).toBe(
+      IDENTITY.profilepic,
+    );
+    const gender = page().querySelector('ion-radio-group') as HTMLIonRadioGroupElement;
+    expect(gender.value).toBe('M');
+    expect(allLines()).toEqual([]);
+    expect(page().querySelector('ion-title')?.textContent).toBe('Register');
+  });
+
+  it('shows the labels above the fields, the placeholders, the choices and the OK button', async () => {
+    await render();
+    const labels = [...page().querySelectorAll('.field-label')].map((label) => label.textContent?.trim());
+    expect(labels).toEqual([
+      'နာမည်',
+      'တက်ရောက်ခဲ့သောတက္ကသိုလ်အမည်',
+      'ဘွဲ့ရရှိသောခုနှစ်',
+      'မွေးနေ့',
+      'မှတ်ပုံတင်',
+      'တိုင်းဒေသကြီး/ပြည်နယ်',
+      'နေရပ်လိပ်စာ',
+      'ဖုန်းနံပါတ်',
+      'အီးမေးလ်လိပ်စာ',
+    ]);
+    const placeholders = [
+      ...page().querySelectorAll('form > .register-field > ion-input, form > .register-field > ion-select'),
+    ].map((control) => (control as HTMLIonInputElement).placeholder);
+    expect(placeholders).toEqual([
+      'Name',
+      'တက်ရောက်ခဲ့သောတက္ကသိုလ်အမည်',
+      'ဘွဲ့ရရှိသောခုနှစ်',
+      'တိုင်းဒေသကြီး/ပြည်နယ်',
+      'နေရပ်လိပ်စာ',
+      'ဖုန်းနံပါတ်',
+      'အီးမေးလ်လိပ်စာ',
+    ]);
+    expect(field('birthday').querySelector('.date-text')?.textContent).toBe(' ---- / -- / --');
+    const radios = [...page().querySelectorAll('ion-radio')].map((r) => [
+      r.getAttribute('value'),
+      r.textContent,
+    ]);
+    expect(radios).toEqual([
+      ['M', 'ကျား'],
+      ['F', 'မ'],
+    ]);
+    expect([input('phone').inputmode, input('email').type]).toEqual(['numeric', 'email']);
+    const options = (name: string) => field(name).querySelectorAll('ion-select-option').length;
+    expect([options('university'), options('year'), options('region')]).toEqual([133, 21, 14]);
+    expect(page().querySelector('ion-button.register-submit')?.textContent?.trim()).toBe('OK');
+  });
+
+  it.each<[string, object | string | null]>([
+    ['no identity record', null],
+    ['no picture address', { ...IDENTITY, profilepic: '' }],
+    ['a record that is not JSON', 'not json'],
+  ])('shows our picture for %s', async (_, identity) => {
+    await render(identity);
+    const img = page().querySelector('.register-picture img') as HTMLImageElement;
+    expect(img.getAttribute('src')).toBe(FALLBACK_PICTURE);
+  });
+
+  it('shows our picture when the Facebook picture fails to load', async () => {
+    await render();
+    const img = page().querySelector('.register-picture img') as HTMLImageElement;
+    img.dispatchEvent(new Event('error'));
+    await settle();
+    expect(img.getAttribute('src')).toBe(FALLBACK_PICTURE);
+  });
+
+  it('shows the required messages on a first empty submit and sends and stores nothing', async () => {
+    await render({ id: IDENTITY.id, profilepic: '' });
+    expect(allLines()).toEqual([]);
+    await submit();
+    for (const name of ['name', 'university', 'year', 'birthday', 'nrc', 'region'])
+      expect(lines(name), name).toEqual([FILL_IN_CORRECTLY]);
+    expect([lines('gender'), lines('phone'), lines('email')]).toEqual([[], [], []]);
+    http.expectNone(() => true);
+    expect(loading()).toBeNull();
+    expect(store.entries.has('facebook')).toBe(true);
+    expect(store.entries.has('user')).toBe(false);
+  });
+
+  it('shows a required message once its field is touched, before any submit', async () => {
+    await render({ id: IDENTITY.id });
+    await type('name', 'x');
+    await type('name', '');
+    expect(lines('name')).toEqual([]);
+    await leave('name');
+    expect(lines('name')).toEqual([FILL_IN_CORRECTLY]);
+    await pick(field('year').querySelector('ion-select') as HTMLElement, null);
+    expect(lines('year')).toEqual([FILL_IN_CORRECTLY]);
+    expect(lines('university')).toEqual([]);
+  });
+
+  it('shows the phone and e-mail messages only after a submit, touched or not', async () => {
+    await render();
+    await fillRequired();
+    await type('phone', '12345');
+    await leave('phone');
+    await type('email', 'aung@mail');
+    await leave('email');
+    expect([lines('phone'), lines('email')]).toEqual([[], []]);
+    await submit();
+    expect([lines('phone'), lines('email')]).toEqual([[FILL_IN_CORRECTLY], [FILL_IN_CORRECTLY]]);
+    http.expectNone(() => true);
+    await type('phone', '09123456789');
+    await type('email', 'aung@mail.com');
+    expect([lines('phone'), lines('email')]).toEqual([[], []]);
+  });
+
+  it('keeps the submit back while an NRC choice is unset', async () => {
+    await render();
+    await fillRequired();
+    await pick(field('nrc').querySelector('ion-select.nrc-naing') as HTMLElement, undefined);
+    await submit();
+    expect(lines('nrc')).toEqual([FILL_IN_CORRECTLY]);
+    http.expectNone(() => true);
+    await pick(field('nrc').querySelector('ion-select.nrc-naing') as HTMLElement, '(ဧည့်)');
+    expect(lines('nrc')).toEqual([]);
+    await submit();
+    duplicateCheck().flush({});
+    await settle();
+  });
+
+  it('sends the duplicate check, then on "{}" keeps the pending record and opens the survey', async () => {
+    await render();
+    await fillRequired();
+    await type('address', 'No. 5, ဗိုလ်ချုပ်လမ်း & 3rd St');
+    await type('phone', '09123456789');
+    await submit();
+    expect(loading()?.textContent).toContain(PLEASE_WAIT);
+    expect(store.entries.has('facebook')).toBe(false);
+
+    const request = duplicateCheck();
+    expect(request.request.method).toBe('POST');
+    expect([...query(request).entries()]).toEqual([
+      ['user_name', 'Aung Aung'],
+      ['nrc_number', '၁၂/ဒဂမ(နိုင်)၁၂၃၄၅၆'],
+      ['email', 'aung.aung@example.com'],
+    ]);
+    request.flush({});
+    await settle();
+
+    expect(store.entries.get('user')).toBe(
+      JSON.stringify({
+        login_id: '1029384756',
+        user_name: 'Aung Aung',
+        gender: 'M',
+        date_of_birth: '03/07/1995',
+        nrc_number: '၁၂/ဒဂမ(နိုင်)၁၂၃၄၅၆',
+        graduated_from: 'Yangon University Of Foreign Languages /  Japan',
+        graduated_year: '2020',
+        region: 'ရန်ကုန်တိုင်းဒေသကြီး',
+        address: 'No. 5, ဗိုလ်ချုပ်လမ်း & 3rd St',
+        phone_no: '09123456789',
+        email: 'aung.aung@example.com',
+      }),
+    );
+    expect(url()).toBe('/questionnaire');
+    await vi.waitFor(() => expect(loading()).toBeNull());
+  });
+
+  it('takes an empty JSON array as nothing taken, and writes empty optional fields as empty texts', async () => {
+    const { email: _email, ...withoutEmail } = IDENTITY;
+    await render(withoutEmail);
+    expect(input('email').value ?? '').toBe('');
+    await fillRequired();
+    await pick(page().querySelector('ion-radio-group') as HTMLElement, 'F');
+    await submit();
+    const request = duplicateCheck();
+    expect(query(request).get('email')).toBe('');
+    request.flush([]);
+    await settle();
+    const record = JSON.parse(store.entries.get('user') ?? '{}');
+    expect([record.gender, record.address, record.phone_no, record.email]).toEqual(['F', '', '', '']);
+    expect(url()).toBe('/questionnaire');
+  });
+
+  it('marks the taken fields, follows edits without a request, and builds the next submit from its own identity', async () => {
+    await render();
+    await fillRequired();
+    await submit();
+    duplicateCheck().flush({
+      user_name: 'Aung Aung',
+      nrc_number: '၁၂/ဒဂမ(နိုင်)၁၂၃၄၅၆',
+      email: 'aung.aung@example.com',
+    });
+    await settle();
+    expect([lines('name'), lines('nrc'), lines('email')]).toEqual([[NAME_TAKEN], [NRC_TAKEN], [EMAIL_TAKEN]]);
+    expect(store.entries.has('user')).toBe(false);
+    expect(store.entries.has('facebook')).toBe(false);
+    expect(url()).not.toBe('/questionnaire');
+
+    await type('name', 'Aung Aun');
+    expect(lines('name')).toEqual([]);
+    await type('name', 'Aung Aung');
+    expect(lines('name')).toEqual([NAME_TAKEN]);
+    await type('name', 'AUNG AUNG');
+    await type('email', 'aung@example.com');
+    expect(lines('email')).toEqual([]);
+    expect(lines('nrc')).toEqual([NRC_TAKEN]);
+    await pickNrc(12, 'ဒဂမ', '(နိုင်)', '654321');
+    expect(lines('nrc')).toEqual([]);
+
+    await submit();
+    const second = duplicateCheck();
+    expect(query(second).get('user_name')).toBe('AUNG AUNG');
+    second.flush({ email: 'aung@example.com' });
+    await settle();
+    expect([lines('name'), lines('nrc'), lines('email')]).toEqual([[], [], [EMAIL_TAKEN]]);
+
+    await type('email', '');
+    await submit();
+    duplicateCheck().flush({});
+    await settle();
+    expect(JSON.parse(store.entries.get('user') ?? '{}')).toMatchObject({
+      login_id: IDENTITY.id,
+      user_name: 'AUNG AUNG',
+      nrc_number: '၁၂/ဒဂမ(နိုင်)၆၅၄၃၂၁',
+      email: '',
+    });
+    expect(url()).toBe('/questionnaire');
+  });
+
+  it('on a failed duplicate check removes the overlay, shows nothing and can be submitted again', async () => {
+    await render();
+    await fillRequired();
+    await submit();
+    duplicateCheck().flush('down', { status: 500, statusText: 'Server Error' });
+    await settle();
+    await vi.waitFor(() => expect(loading()).toBeNull());
+    expect(allLines()).toEqual([]);
+    expect(store.entries.has('user')).toBe(false);
+    await submit();
+    duplicateCheck().flush({});
+    await settle();
+    expect(url()).toBe('/questionnaire');
+  });
+
+  it('without an identity record sends nothing and leads back to the sign-in screen', async () => {
+    await render(null);
+    await type('name', 'Aung Aung');
+    await fillRequired();
+    await submit();
+    http.expectNone(() => true);
+    expect(url()).toBe('/login');
+  });
+});
