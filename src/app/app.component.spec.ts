@@ -49,7 +49,8 @@ describe('AppComponent', () => {
       providers: [
         ...appConfig.providers,
         provideHttpClientTesting(),
-        { provide: GlobalService, useValue: { apiUrl: BASE } },
+        // The real reference lists, which the screens reached through the menu show.
+        { provide: GlobalService, useFactory: () => Object.assign(new GlobalService(), { apiUrl: BASE }) },
         { provide: SplashScreenControl, useValue: splash },
         { provide: StatusBarControl, useValue: statusBar },
       ],
@@ -69,7 +70,8 @@ describe('AppComponent', () => {
   }
 
   async function navigationDone(url: string): Promise<void> {
-    for (let i = 0; i < 50 && router.url !== url; i++) await pause();
+    // Up to 2 s: the first visit of a screen loads its chunk and renders all its controls.
+    for (let i = 0; i < 400 && router.url !== url; i++) await pause();
     expect(router.url).toBe(url);
   }
 
@@ -227,6 +229,8 @@ describe('AppComponent', () => {
       await startSignedIn();
       menuEntry('Profile').click();
       await navigationDone('/mypage');
+      // The profile screen reads the member's record; that is its own spec's business.
+      expect(backend.match(`${BASE}user/profile`)).toHaveLength(1);
       expect(document.querySelectorAll('app-content, app-mypage').length).toBe(2);
       menuEntry('Profile').click();
       await pause();
