@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { memberNameLabel, recordApiRequests } from './app';
 import { expect, test } from './fixtures';
@@ -93,6 +93,44 @@ test.describe('opening the profile', () => {
       await expect(nrcSelect(page, part)).toHaveJSProperty('value', undefined);
     }
     await expect(nrcNumber(page)).toHaveValue('');
+  });
+
+  test('looks as the theme says; the back button returns to the feed @phone', async ({ page, request }) => {
+    const member = await makeMember(request);
+    await openMemberProfile(page, member);
+    const screen = profile(page);
+    const style = (locator: Locator, property: string) =>
+      locator.evaluate((element, name) => getComputedStyle(element).getPropertyValue(name), property);
+
+    const toolbar = screen.locator('ion-header ion-toolbar');
+    expect(await style(toolbar.locator('.toolbar-background'), 'background-color')).toBe('rgb(230, 0, 18)');
+    expect(await style(toolbar.locator('ion-back-button'), 'color')).toBe('rgb(255, 255, 255)');
+    await expect(toolbar.locator('ion-title')).toHaveText('Profile');
+
+    const picture = screen.locator('img.profile-picture');
+    expect(await picture.evaluate((img) => [img.clientWidth, img.clientHeight])).toEqual([120, 120]);
+    expect(await style(picture, 'border-radius')).toBe('50%');
+
+    for (const control of await screen.locator('ion-input, ion-select, ion-radio').all()) {
+      expect(await style(control, 'font-family')).toMatch(/^"?Unicode"?/);
+    }
+    await textInput(page, LABELS.name).fill('');
+    await textInput(page, LABELS.phone).fill('12');
+    await nrcNumber(page).fill('');
+    await pressUpdate(page);
+    await expect(messageLines(page)).toHaveCount(3);
+    for (const line of await messageLines(page).all()) {
+      expect([await style(line, 'color'), await style(line, 'font-size')]).toEqual([
+        'rgb(247, 67, 67)',
+        '12px',
+      ]);
+      expect(await style(line, 'font-family')).toMatch(/^"?Unicode"?/);
+    }
+    await expect(screen.locator('ion-button', { hasText: 'Update' })).toBeEnabled();
+
+    await screen.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/content$/);
+    await expect(screen).toHaveCount(0);
   });
 
   const failedReads = [

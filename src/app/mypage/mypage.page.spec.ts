@@ -234,6 +234,20 @@ describe('MypagePage', () => {
       expect(loadingMessages()).toEqual([]);
     });
 
+    it('has the title bar with the back button to the feed, and an always enabled "Update"', async () => {
+      await openWith({ success: STORED });
+      const toolbar = page().querySelector('ion-header ion-toolbar') as HTMLIonToolbarElement;
+      expect(toolbar.color).toBe('secondary');
+      expect(toolbar.querySelector('ion-title')?.textContent?.trim()).toBe('Profile');
+      expect((toolbar.querySelector('ion-back-button') as HTMLIonBackButtonElement).defaultHref).toBe(
+        '/content',
+      );
+      await type(input('နာမည်'), '');
+      await pressUpdate();
+      const update = page().querySelector('ion-button.update-button') as HTMLIonButtonElement;
+      expect([update.textContent?.trim(), update.disabled]).toEqual(['Update', false]);
+    });
+
     it('spreads the record over the form; the township follows 500 ms after the state', async () => {
       await openWith({ success: STORED });
 
