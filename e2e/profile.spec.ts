@@ -263,25 +263,21 @@ test.describe('saving', () => {
     await expect(messageLines(page)).toHaveCount(0);
   });
 
-  const checkedValues = [
-    {
-      name: 'an e-mail changed only in letter case is checked',
-      edit: { label: LABELS.email, value: (email: string) => email.toUpperCase() },
-      expected: (email: string) => ({ user_name: '', nrc_number: '', email: email.toUpperCase() }),
-    },
-  ];
-
-  for (const { name, edit, expected } of checkedValues) {
-    test(name, async ({ page, request }) => {
-      const member = await makeMember(request);
-      const requests = recordApiRequests(page);
-      await openMemberProfile(page, member);
-      await textInput(page, edit.label).fill(edit.value(member.record.email));
-      await pressUpdate(page);
-      await expect(toast(page)).toHaveText(UPDATE_DONE);
-      expect(queryRecord(requestsTo(requests, DUPLICATE_CHECK)[0])).toEqual(expected(member.record.email));
+  test('an e-mail changed only in letter case is checked', async ({ page, request }) => {
+    const member = await makeMember(request);
+    const requests = recordApiRequests(page);
+    await openMemberProfile(page, member);
+    const email = member.record.email.toUpperCase();
+    await textInput(page, LABELS.email).fill(email);
+    await pressUpdate(page);
+    await expect(toast(page)).toHaveText(UPDATE_DONE);
+    expect(queryRecord(requestsTo(requests, DUPLICATE_CHECK)[0])).toEqual({
+      user_name: '',
+      nrc_number: '',
+      email,
     });
-  }
+    expect(queryRecord(requestsTo(requests, PROFILE_UPDATE)[0])['email']).toBe(email);
+  });
 
   test('the stored NRC digits typed again in Latin digits count as unchanged', async ({ page, request }) => {
     const member = await makeMember(request);

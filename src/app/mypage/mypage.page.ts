@@ -55,8 +55,6 @@ export const TOWNSHIP_DELAY_MS = 500;
 export const UPDATE_DONE = 'လုပ်ဆောင်မှုအောင်မြင်ပါသည်';
 export const UPDATE_FAILED = 'ဝမ်းနည်းပါတယ် လုပ်ဆောင်မှု မအောင်မြင်ပါ';
 
-type TextControl = FormControl<string | null>;
-
 /**
  * The member's own record: loaded from the backend into an editable form, saved after a
  * duplicate check of the changed name, NRC number and e-mail.
@@ -119,7 +117,7 @@ export class MypagePage implements OnInit {
   });
 
   /** The address input: outside the form model and never validated. */
-  readonly address: TextControl = new FormControl<string | null>('');
+  readonly address = new FormControl<string | null>('');
 
   /** The member's `login_id` from the loaded record; empty while no record has loaded. */
   userID = '';
