@@ -55,8 +55,9 @@ describe('MypagePage', () => {
   let backend: HttpTestingController;
 
   beforeEach(() => {
-    // The clock runs on by itself, so Ionic's own timers work; `elapse` jumps ahead.
-    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['setTimeout', 'clearTimeout'] });
+    // The screen's and Ionic's timers run only as far as the test moves the clock (`settle`,
+    // `elapse`), so the 500 ms of the township choice are exact.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     store = new MemoryStore();
     store.entries.set('token', TOKEN);
     TestBed.configureTestingModule({
@@ -266,10 +267,10 @@ describe('MypagePage', () => {
       // The state's township list is there at once; the choice is not.
       const townships = [...nrcSelect('township').querySelectorAll('ion-select-option')];
       expect(townships.map((option) => option.textContent?.trim())).toEqual(shippedTable[11]);
-      await elapse(200);
+      await elapse(400);
       expect(nrcSelect('township').value).toBeUndefined();
 
-      await elapse(400);
+      await elapse(100);
       await stable();
       expect(nrcSelect('township').value).toBe('ဥကတ');
       expect(messages()).toEqual([]);
@@ -650,11 +651,7 @@ async function elapse(ms: number): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
-function wait(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
-/** Lets overlays appear and go, and promise chains run out. */
+/** Lets overlays appear and go, and promise chains run out: 50 ms on the clock. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await wait(10);
+  for (let i = 0; i < 5; i++) await elapse(10);
 }
