@@ -268,6 +268,13 @@ test.describe('the registration form @phone', () => {
     for (const name of ['name', 'university', 'year', 'birthday', 'nrc', 'region'])
       await expect(lines(page, name), name).toHaveText([FILL_IN]);
     for (const name of ['gender', 'phone', 'email']) await expect(lines(page, name), name).toHaveCount(0);
+    // Every message line, the NRC group's included, in the error red at 12 px.
+    const shown = page.locator('app-register .error-message');
+    await expect(shown).toHaveCount(6);
+    for (const line of await shown.all()) {
+      await expect(line).toHaveCSS('color', 'rgb(247, 67, 67)');
+      await expect(line).toHaveCSS('font-size', '12px');
+    }
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(requests).toEqual([]);
     expect(await storeHas(page, 'facebook')).toBe(true);
@@ -417,6 +424,34 @@ test.describe('the registration form without a connection @phone', () => {
     await expect(page).toHaveURL(/\/register$/);
     await submit(page);
     await expect(page).toHaveURL(/\/questionnaire$/);
+  });
+});
+
+test.describe('the registration form picture @phone', () => {
+  test('shows the Facebook profile picture', async ({ page }) => {
+    const identity = await openForm(page, { shareEmail: false });
+    const picture = page.getByRole('img', { name: 'Profile picture' });
+    await expect(picture).toHaveAttribute(
+      'src',
+      new RegExp(`/dev/graph/${identity.id}/picture\\?type=large$`),
+    );
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test.describe('when the Facebook picture fails to load', () => {
+    test.use({
+      expectedConsoleErrors: [
+        /^Failed to load resource: the server responded with a status of 404 .*\(http:[^ ]*\/dev\/graph\/[^ ]*\/picture\?type=large\)$/,
+      ],
+    });
+
+    test('shows our own picture instead', async ({ page }) => {
+      await page.route('**/dev/graph/*/picture?*', (route) => route.fulfill({ status: 404, body: '' }));
+      await openForm(page, { shareEmail: false });
+      const picture = page.getByRole('img', { name: 'Profile picture' });
+      await expect(picture).toHaveAttribute('src', 'assets/img/profile.jpg');
+      await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(256);
+    });
   });
 });
 

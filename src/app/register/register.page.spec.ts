@@ -394,6 +394,22 @@ describe('RegisterPage', () => {
     expect(url()).toBe('/questionnaire');
   });
 
+  it('sends one duplicate check for a double tap on OK', async () => {
+    await render();
+    await fillRequired();
+    const button = page().querySelector('ion-button.register-submit') as HTMLElement;
+    button.click();
+    button.click();
+    await settle();
+    duplicateCheck().flush({ user_name: 'Aung Aung' });
+    await settle();
+    expect(lines('name')).toEqual([NAME_TAKEN]);
+    await submit();
+    duplicateCheck().flush({});
+    await settle();
+    expect(url()).toBe('/questionnaire');
+  });
+
   it('on a failed duplicate check removes the overlay, shows nothing and can be submitted again', async () => {
     await render();
     await fillRequired();

@@ -123,6 +123,8 @@ export class RegisterPage {
   });
 
   protected readonly messages = new FieldMessages(this.registerForm, this.submitted);
+  /** A duplicate check is on its way; the overlay takes a moment to cover the button. */
+  private checking = false;
   protected readonly limits = TEXT_LIMITS;
   protected readonly controls = this.registerForm.controls;
 
@@ -147,7 +149,7 @@ export class RegisterPage {
     this.submitted.set(true);
     // The NRC entry group's gate is part of the form: its number is invalid while a choice is
     // unset or does not fit the state.
-    if (this.registerForm.invalid) return;
+    if (this.registerForm.invalid || this.checking) return;
     if (this.fbID === undefined) {
       // Without the Facebook identity no account can be created: sign in again.
       void this.nav.navigateRoot('/login');
@@ -161,11 +163,15 @@ export class RegisterPage {
 
   checkDublicate(record: PendingRegistrationRecord): void {
     const { user_name, nrc_number, email } = record;
+    this.checking = true;
     this.userService.checkDublicate(
       { user_name, nrc_number, email },
       {
         onSuccess: (answer) => this.onDuplicateAnswer(answer, record),
-        onComplete: () => void this.dismiss(),
+        onComplete: () => {
+          this.checking = false;
+          void this.dismiss();
+        },
       },
     );
   }
