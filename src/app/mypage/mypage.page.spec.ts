@@ -536,6 +536,32 @@ describe('MypagePage', () => {
       expect(loadingMessages()).toEqual([]);
     });
 
+    it('sends one duplicate check for a double tap before the overlay covers the button', async () => {
+      const button = page().querySelector('ion-button.update-button') as HTMLElement;
+      button.click();
+      button.click();
+      await stable();
+      const checks = sent(DUPLICATE_CHECK);
+      expect(checks).toHaveLength(1);
+      reply(checks[0], {});
+      await stable();
+      await answerUpdate({ statVal: 1 });
+      expect(toasts().map((t) => t.message)).toEqual([UPDATE_DONE]);
+    });
+
+    it('stops the name, address and e-mail where the backend stops taking them', () => {
+      expect([input('နာမည်'), input('နေရပ်လိပ်စာ'), input('အီးမေးလ်လိပ်စာ')].map((i) => i.maxlength)).toEqual([
+        200, 500, 254,
+      ]);
+    });
+
+    it('refuses a name longer than the backend takes with the name line', async () => {
+      await type(input('နာမည်'), 'a'.repeat(201));
+      expect(messages()).toEqual([FIELD_REQUIRED]);
+      await pressUpdate();
+      expect(sent(DUPLICATE_CHECK)).toEqual([]);
+    });
+
     it('shows the required messages of an emptied form after a submit', async () => {
       await type(input('နာမည်'), '');
       await type(nrcNumber(), '');

@@ -44,7 +44,13 @@ import { MemberNameService } from '../shared/member-name.service';
 import { NrcEntry } from '../shared/nrc-entry/nrc-entry';
 import { NrcEntryComponent } from '../shared/nrc-entry/nrc-entry.component';
 import { OverlaysService } from '../shared/overlays.service';
-import { emailValidator, phoneValidator, requiredValidator } from '../shared/validators/form-validators';
+import {
+  emailValidator,
+  maxLengthValidator,
+  phoneValidator,
+  requiredValidator,
+} from '../shared/validators/form-validators';
+import { TEXT_LIMITS } from '../shared/validators/text-limits';
 import { checkValues } from './check-values';
 
 export const DEFAULT_PICTURE = 'assets/img/profile.jpg';
@@ -105,7 +111,7 @@ export class MypagePage implements OnInit {
   readonly nrcEntry = new NrcEntry('profile');
 
   readonly profileForm = new FormGroup({
-    name: new FormControl<string | null>('', requiredValidator),
+    name: new FormControl<string | null>('', [requiredValidator, maxLengthValidator(TEXT_LIMITS.name)]),
     gender: new FormControl<string | null>('', requiredValidator),
     dateofbirth: new FormControl<string | null>('', dateOfBirthValidator()),
     nrcno: this.nrcEntry.nrcno,
@@ -113,8 +119,10 @@ export class MypagePage implements OnInit {
     graduatedyear: new FormControl<string | null>('', requiredValidator),
     region: new FormControl<string | null>('', requiredValidator),
     phoneno: new FormControl<string | null>('', phoneValidator),
-    email: new FormControl<string | null>('', emailValidator),
+    email: new FormControl<string | null>('', [emailValidator, maxLengthValidator(TEXT_LIMITS.email)]),
   });
+
+  protected readonly limits = TEXT_LIMITS;
 
   /** The address input: outside the form model and never validated. */
   readonly address = new FormControl<string | null>('');
@@ -138,6 +146,8 @@ export class MypagePage implements OnInit {
   });
 
   private townshipTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A submission runs: the overlay takes a moment to cover the button against a second tap. */
+  private submitting = false;
 
   constructor() {
     // The township may still be due when the screen is left; it then has nothing to show.
@@ -216,12 +226,13 @@ export class MypagePage implements OnInit {
   onSubmit(): void {
     this.submitted.set(true);
     // The gate; the NRC entry group's choices are part of its number's validity.
-    if (this.profileForm.invalid) return;
+    if (this.profileForm.invalid || this.submitting) return;
     if (!this.userID) {
       // No record was loaded, so there is no `login_id` to save it under.
       void this.presentToast(UPDATE_FAILED);
       return;
     }
+    this.submitting = true;
     void this.present(IN_PROGRESS);
     this.checkDublicate(
       checkValues(this.currentValues(), {
@@ -236,13 +247,13 @@ export class MypagePage implements OnInit {
   checkDublicate(values: DuplicateCheckRecord): void {
     this.userService.checkDublicate(values, {
       onSuccess: (answer) => this.onDuplicateAnswer(answer),
-      onFailure: () => void this.dismiss(),
+      onFailure: () => this.endSubmission(),
     });
   }
 
   private onDuplicateAnswer(answer: DuplicateCheckResponse | null): void {
     if (this.duplicates.report(answer)) {
-      void this.dismiss();
+      this.endSubmission();
       void this.presentToast(UPDATE_FAILED);
       return;
     }
@@ -250,7 +261,7 @@ export class MypagePage implements OnInit {
     const record = this.updateRecord();
     if (!record) {
       // The gate keeps an unreadable date out; should one get here, the overlay still goes.
-      void this.dismiss();
+      this.endSubmission();
       return;
     }
     this.dataUpdate(record);
@@ -262,13 +273,18 @@ export class MypagePage implements OnInit {
       (token) =>
         this.userService.updateUser(record, token ?? '', {
           onSuccess: (answer) => {
-            void this.dismiss();
+            this.endSubmission();
             this.onUpdateAnswer(answer);
           },
-          onFailure: () => void this.dismiss(),
+          onFailure: () => this.endSubmission(),
         }),
-      () => void this.dismiss(),
+      () => this.endSubmission(),
     );
+  }
+
+  private endSubmission(): void {
+    this.submitting = false;
+    void this.dismiss();
   }
 
   private onUpdateAnswer(answer: UpdateUserResponse | null): void {
