@@ -213,3 +213,30 @@ for (const failure of failures) {
     });
   });
 }
+
+test('while the request runs the overlay keeps taps from the menu button @phone', async ({
+  page,
+  request,
+}) => {
+  let answer!: () => void;
+  const answered = new Promise<void>((resolve) => (answer = resolve));
+  await page.route(CONTENT_LIST, async (route) => {
+    await answered;
+    await route.fulfill({ json: [] });
+  });
+  const feed = openFeed(page, request);
+  await expect(loadingOverlay(page)).toBeVisible();
+  // While an overlay shows, Ionic hides the screens from assistive technology, so no role locator here.
+  const button = await page.locator('app-content ion-menu-button').boundingBox();
+  await page.mouse.click((button?.x ?? 0) + 10, (button?.y ?? 0) + 10);
+  await page.waitForTimeout(300);
+  expect(await page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(
+    false,
+  );
+  answer();
+  await feed;
+  await menuButton(page).click();
+  await expect
+    .poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen()))
+    .toBe(true);
+});

@@ -29,7 +29,7 @@ import { OverlaysService } from './shared/overlays.service';
 import { SIDE_MENU_ID, disableSideMenu } from './shared/side-menu';
 
 /** The logout confirmation: "Logout" in bold, then "are you sure you want to log out?". */
-export const LOGOUT_QUESTION = { bold: 'Logout', message: 'လုပ်မှာသေချာပါသလား?' } as const;
+const LOGOUT_QUESTION = { bold: 'Logout', message: 'လုပ်မှာသေချာပါသလား?' } as const;
 
 const PROFILE_ROUTE = '/mypage';
 
