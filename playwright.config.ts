@@ -42,6 +42,8 @@ export default defineConfig({
     stderr: 'pipe',
     env: {
       PORT: port,
+      // The server writes its own address into the pictures' addresses of the content list.
+      PUBLIC_URL: origin,
       DATABASE_URL: process.env['E2E_DATABASE_URL'] ?? '',
       APP_MODE: 'development',
       RATE_LIMIT_PER_MINUTE: '0',

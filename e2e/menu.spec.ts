@@ -1,7 +1,8 @@
 import type { Page } from '@playwright/test';
 
-import { SESSION_CHECK, storeToken } from './app';
+import { memberName, recordApiRequests, SESSION_CHECK, storeToken } from './app';
 import { expect, test } from './fixtures';
+import { currentScreen, feedCards, menuButton, openFeed } from './signed-in';
 
 interface MenuElement extends HTMLElement {
   disabled: boolean;
@@ -90,4 +91,113 @@ test('on a wide display the split pane gives the screen area the whole width whi
   await page.locator('ion-menu').evaluate((menu) => ((menu as MenuElement).disabled = false));
   await expect(page.locator('ion-menu')).toBeVisible();
   await expect.poll(async () => (await outlet.boundingBox())?.x).toBeGreaterThan(0);
+});
+
+/** The screens on the navigation stack, bottom first. */
+function screenStack(page: Page): Promise<string[]> {
+  return page
+    .locator('ion-router-outlet > .ion-page')
+    .evaluateAll((screens) => screens.map((screen) => screen.tagName.toLowerCase()));
+}
+
+function isWide(page: Page): boolean {
+  return (page.viewportSize()?.width ?? 0) >= 992;
+}
+
+/** Chooses a menu entry: beside the screens on a wide display, after a swipe on a phone. */
+async function chooseFromMenu(page: Page, entry: 'Profile' | 'Logout'): Promise<void> {
+  if (!isWide(page)) {
+    await swipeFromStartEdge(page);
+    await expect.poll(() => menuIsOpen(page)).toBe(true);
+  }
+  await page.locator('ion-menu ion-item').filter({ hasText: entry }).click();
+  if (!isWide(page)) await expect.poll(() => menuIsOpen(page), 'the menu closes').toBe(false);
+}
+
+test('after the feed the menu opens by its button and by a swipe from the start edge @phone', async ({
+  page,
+  request,
+}) => {
+  const { userName } = await openFeed(page, request);
+  expect(await menuIsOpen(page)).toBe(false);
+
+  await menuButton(page).click();
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  const menu = page.locator('ion-menu');
+  await expect(menu.locator('ion-title')).toHaveText('ORVALIS');
+  await expect(menu.locator('ion-item').filter({ hasText: 'Profile' })).toBeVisible();
+  await expect(menu.locator('ion-item').filter({ hasText: 'Logout' })).toBeVisible();
+  expect(await memberName(page)).toBe(userName);
+  await menu.evaluate((m) => (m as MenuElement).toggle());
+  await expect.poll(() => menuIsOpen(page)).toBe(false);
+
+  await swipeFromStartEdge(page);
+  await expect.poll(() => menuIsOpen(page)).toBe(true);
+});
+
+test('on a wide display the menu stands beside the feed and the menu button stays shown @wide', async ({
+  page,
+  request,
+}) => {
+  await openFeed(page, request);
+  const menu = page.locator('ion-menu');
+  await expect(menu).toBeVisible();
+  await expect(menu.locator('ion-item').filter({ hasText: 'Profile' })).toBeVisible();
+  const menuBox = await menu.boundingBox();
+  const screenBox = await currentScreen(page).boundingBox();
+  expect(menuBox?.x).toBe(0);
+  expect(screenBox?.x).toBeGreaterThanOrEqual((menuBox?.width ?? 0) - 1);
+  await expect(menuButton(page)).toBeVisible();
+  // Tapping it changes nothing: the menu already shows.
+  await menuButton(page).click();
+  await expect(menu).toBeVisible();
+  await expect(page).toHaveURL(/\/content$/);
+});
+
+test('Profile from the feed pushes the profile screen, and its back button returns to the feed', async ({
+  page,
+  request,
+}) => {
+  await openFeed(page, request);
+  await chooseFromMenu(page, 'Profile');
+  await expect(page).toHaveURL(/\/mypage$/);
+  await expect.poll(() => screenStack(page)).toEqual(['app-content', 'app-mypage']);
+  await currentScreen(page).getByRole('button', { name: /back/i }).click();
+  await expect(page).toHaveURL(/\/content$/);
+  await expect.poll(() => screenStack(page)).toEqual(['app-content']);
+});
+
+test('Profile from a detail screen pushes above it, and back returns to the detail screen', async ({
+  page,
+  request,
+}) => {
+  await openFeed(page, request);
+  await feedCards(page).first().click();
+  await expect(page).toHaveURL(/\/detail\?data=/);
+  const detailUrl = page.url();
+  await chooseFromMenu(page, 'Profile');
+  await expect(page).toHaveURL(/\/mypage$/);
+  await expect.poll(() => screenStack(page)).toEqual(['app-content', 'app-detail', 'app-mypage']);
+  await currentScreen(page).getByRole('button', { name: /back/i }).click();
+  expect(page.url()).toBe(detailUrl);
+  await expect.poll(() => screenStack(page)).toEqual(['app-content', 'app-detail']);
+});
+
+test('Profile while the profile screen shows pushes nothing and reloads nothing', async ({
+  page,
+  request,
+}) => {
+  await openFeed(page, request);
+  await chooseFromMenu(page, 'Profile');
+  await expect(page).toHaveURL(/\/mypage$/);
+  await page.waitForLoadState('networkidle');
+  const historyLength = await page.evaluate(() => history.length);
+  const apiRequests = recordApiRequests(page);
+
+  await chooseFromMenu(page, 'Profile');
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(/\/mypage$/);
+  expect(await screenStack(page)).toEqual(['app-content', 'app-mypage']);
+  expect(await page.evaluate(() => history.length)).toBe(historyLength);
+  expect(apiRequests.map((r) => r.url())).toEqual([]);
 });

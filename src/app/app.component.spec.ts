@@ -15,6 +15,8 @@ import { SIDE_MENU_ID } from './shared/side-menu';
 
 const BASE = 'https://api.orvalis.test/api/';
 const SESSION_CHECK = `${BASE}authUser/check`;
+const SESSION_REVOKE = `${BASE}authUser/revoke`;
+const CONTENT_LIST = `${BASE}user/getTopicContent`;
 const TOWNSHIP_TABLE = 'assets/nrc/nrc_list.json';
 const STORED_TOKEN_KEY = 'CapacitorStorage.token';
 
@@ -33,7 +35,7 @@ class FakeStatusBar extends StatusBarControl {
   }
 }
 
-describe('AppComponent start-up', () => {
+describe('AppComponent', () => {
   let splash: FakeSplashScreen;
   let statusBar: FakeStatusBar;
   let backend: HttpTestingController;
@@ -47,7 +49,8 @@ describe('AppComponent start-up', () => {
       providers: [
         ...appConfig.providers,
         provideHttpClientTesting(),
-        { provide: GlobalService, useValue: { apiUrl: BASE } },
+        // The real reference lists, which the screens reached through the menu show.
+        { provide: GlobalService, useFactory: () => Object.assign(new GlobalService(), { apiUrl: BASE }) },
         { provide: SplashScreenControl, useValue: splash },
         { provide: StatusBarControl, useValue: statusBar },
       ],
@@ -67,7 +70,8 @@ describe('AppComponent start-up', () => {
   }
 
   async function navigationDone(url: string): Promise<void> {
-    for (let i = 0; i < 50 && router.url !== url; i++) await pause();
+    // Up to 2 s: the first visit of a screen loads its chunk and renders all its controls.
+    for (let i = 0; i < 400 && router.url !== url; i++) await pause();
     expect(router.url).toBe(url);
   }
 
@@ -84,98 +88,219 @@ describe('AppComponent start-up', () => {
     return requests.filter((r) => r.request.url !== TOWNSHIP_TABLE);
   }
 
-  describe.each([
-    ['no token', null],
-    ['an empty token', ''],
-  ])('with %s', (_label, stored) => {
-    it('opens the sign-in screen without any request and leaves the splash screen alone', async () => {
-      if (stored !== null) localStorage.setItem(STORED_TOKEN_KEY, stored);
+  /** The feed's content list, which the feed sends once start-up has opened it. */
+  function answerContentList(): void {
+    backend.expectOne(CONTENT_LIST).flush('[]');
+  }
+
+  describe('start-up', () => {
+    describe.each([
+      ['no token', null],
+      ['an empty token', ''],
+    ])('with %s', (_label, stored) => {
+      it('opens the sign-in screen without any request and leaves the splash screen alone', async () => {
+        if (stored !== null) localStorage.setItem(STORED_TOKEN_KEY, stored);
+        const requests = await startApp();
+        await navigationDone('/login');
+        expect(requestUrls(requests)).toEqual([TOWNSHIP_TABLE]);
+        answerTownshipTable(requests);
+        expect(backend.match(() => true)).toEqual([]);
+        expect(splash.hiddenWithLabel).toEqual([]);
+        expect(label()).toBe('');
+      });
+    });
+
+    it('starts loading the township table before it reads the token, then sends the session check', async () => {
+      localStorage.setItem(STORED_TOKEN_KEY, 'tok');
+      const calls: string[] = [];
+      const readNrc = TestBed.inject(ReadNRCService);
+      const store = TestBed.inject(KeyValueStore);
+      const read = readNrc.read.bind(readNrc);
+      const get = store.get.bind(store);
+      vi.spyOn(readNrc, 'read').mockImplementation(() => (calls.push('township table'), read()));
+      vi.spyOn(store, 'get').mockImplementation((key) => (calls.push(`store get ${key}`), get(key)));
       const requests = await startApp();
+      expect(calls).toEqual(['township table', 'store get token']);
+      expect(requestUrls(requests)).toEqual([TOWNSHIP_TABLE, SESSION_CHECK]);
+      answerTownshipTable(requests)[0].flush('{"success":false}');
       await navigationDone('/login');
-      expect(requestUrls(requests)).toEqual([TOWNSHIP_TABLE]);
+    });
+
+    it('sets the light status bar style and disables the side menu and its swipe', async () => {
+      const requests = await startApp();
       answerTownshipTable(requests);
-      expect(backend.match(() => true)).toEqual([]);
+      await navigationDone('/login');
+      const menu = document.querySelector('ion-menu');
+      expect(statusBar.lightContent).toBe(1);
+      expect(await TestBed.inject(MenuController).isEnabled(SIDE_MENU_ID)).toBe(false);
+      expect(menu?.disabled).toBe(true);
+      expect(menu?.swipeGesture).toBe(false);
+    });
+
+    it('a valid token shows the member name as plain text, opens the feed, then hides the splash screen', async () => {
+      const name = '<b>မောင်</b> & <img src=x onerror=alert(1)>';
+      localStorage.setItem(STORED_TOKEN_KEY, 'good-token');
+      const [check] = answerTownshipTable(await startApp());
+      expect(check.request.headers.get('Authorization')).toBe('Bearer good-token');
+      check.flush(JSON.stringify({ success: true, userData: { user_name: name } }));
+      await navigationDone('/content');
+      answerContentList();
+      const labelElement = document.getElementById('nav-profile-name');
+      expect(labelElement?.textContent).toBe(name);
+      expect(labelElement?.children.length).toBe(0);
+      expect(splash.hiddenWithLabel).toEqual([name]);
+      expect(localStorage.getItem(STORED_TOKEN_KEY)).toBe('good-token');
+    });
+
+    const rejected: [label: string, answer: (check: TestRequest) => void][] = [
+      ['success false', (r) => r.flush('{"success":false,"userData":{"user_name":"X"}}')],
+      ['success absent', (r) => r.flush('{"userData":{"user_name":"X"}}')],
+      ['success as the text "true"', (r) => r.flush('{"success":"true","userData":{"user_name":"X"}}')],
+      ['a JSON null body', (r) => r.flush('null')],
+      ['a 200 whose body is not JSON', (r) => r.flush('<html></html>')],
+      ['a 401', (r) => r.flush('{"success":true}', { status: 401, statusText: 'Unauthorized' })],
+      ['a 500', (r) => r.flush('{}', { status: 500, statusText: 'Server Error' })],
+      ['no connection', (r) => r.error(new ProgressEvent('error'))],
+    ];
+
+    it.each(rejected)(
+      '%s opens the sign-in screen, hides the splash screen and keeps the token',
+      async (_l, answer) => {
+        localStorage.setItem(STORED_TOKEN_KEY, 'old-token');
+        const [check] = answerTownshipTable(await startApp());
+        answer(check);
+        await navigationDone('/login');
+        expect(label()).toBe('');
+        expect(splash.hiddenWithLabel).toEqual(['']);
+        expect(localStorage.getItem(STORED_TOKEN_KEY)).toBe('old-token');
+      },
+    );
+
+    it('shows no screen while the session check is still running', async () => {
+      localStorage.setItem(STORED_TOKEN_KEY, 'slow-token');
+      const [check] = answerTownshipTable(await startApp());
+      await pause();
+      expect(router.navigated).toBe(false);
+      expect(document.querySelector('ion-router-outlet')?.children.length).toBe(0);
       expect(splash.hiddenWithLabel).toEqual([]);
-      expect(label()).toBe('');
+      check.flush('{"success":false}');
+      await navigationDone('/login');
     });
   });
 
-  it('starts loading the township table before it reads the token, then sends the session check', async () => {
-    localStorage.setItem(STORED_TOKEN_KEY, 'tok');
-    const calls: string[] = [];
-    const readNrc = TestBed.inject(ReadNRCService);
-    const store = TestBed.inject(KeyValueStore);
-    const read = readNrc.read.bind(readNrc);
-    const get = store.get.bind(store);
-    vi.spyOn(readNrc, 'read').mockImplementation(() => (calls.push('township table'), read()));
-    vi.spyOn(store, 'get').mockImplementation((key) => (calls.push(`store get ${key}`), get(key)));
-    const requests = await startApp();
-    expect(calls).toEqual(['township table', 'store get token']);
-    expect(requestUrls(requests)).toEqual([TOWNSHIP_TABLE, SESSION_CHECK]);
-    answerTownshipTable(requests)[0].flush('{"success":false}');
-    await navigationDone('/login');
-  });
-
-  it('sets the light status bar style and disables the side menu and its swipe', async () => {
-    const requests = await startApp();
-    answerTownshipTable(requests);
-    await navigationDone('/login');
-    const menu = document.querySelector('ion-menu');
-    expect(statusBar.lightContent).toBe(1);
-    expect(await TestBed.inject(MenuController).isEnabled(SIDE_MENU_ID)).toBe(false);
-    expect(menu?.disabled).toBe(true);
-    expect(menu?.swipeGesture).toBe(false);
-  });
-
-  it('a valid token shows the member name as plain text, opens the feed, then hides the splash screen', async () => {
-    const name = '<b>မောင်</b> & <img src=x onerror=alert(1)>';
-    localStorage.setItem(STORED_TOKEN_KEY, 'good-token');
-    const [check] = answerTownshipTable(await startApp());
-    expect(check.request.headers.get('Authorization')).toBe('Bearer good-token');
-    check.flush(JSON.stringify({ success: true, userData: { user_name: name } }));
-    await navigationDone('/content');
-    const labelElement = document.getElementById('nav-profile-name');
-    expect(labelElement?.textContent).toBe(name);
-    expect(labelElement?.children.length).toBe(0);
-    expect(splash.hiddenWithLabel).toEqual([name]);
-    expect(localStorage.getItem(STORED_TOKEN_KEY)).toBe('good-token');
-  });
-
-  const rejected: [label: string, answer: (check: TestRequest) => void][] = [
-    ['success false', (r) => r.flush('{"success":false,"userData":{"user_name":"X"}}')],
-    ['success absent', (r) => r.flush('{"userData":{"user_name":"X"}}')],
-    ['success as the text "true"', (r) => r.flush('{"success":"true","userData":{"user_name":"X"}}')],
-    ['a JSON null body', (r) => r.flush('null')],
-    ['a 200 whose body is not JSON', (r) => r.flush('<html></html>')],
-    ['a 401', (r) => r.flush('{"success":true}', { status: 401, statusText: 'Unauthorized' })],
-    ['a 500', (r) => r.flush('{}', { status: 500, statusText: 'Server Error' })],
-    ['no connection', (r) => r.error(new ProgressEvent('error'))],
-  ];
-
-  it.each(rejected)(
-    '%s opens the sign-in screen, hides the splash screen and keeps the token',
-    async (_l, answer) => {
-      localStorage.setItem(STORED_TOKEN_KEY, 'old-token');
+  describe('side menu', () => {
+    /** Starts the app for a member whose stored token the backend accepts; ends on the feed. */
+    async function startSignedIn(token = 'member-token'): Promise<void> {
+      localStorage.setItem(STORED_TOKEN_KEY, token);
       const [check] = answerTownshipTable(await startApp());
-      answer(check);
-      await navigationDone('/login');
-      expect(label()).toBe('');
-      expect(splash.hiddenWithLabel).toEqual(['']);
-      expect(localStorage.getItem(STORED_TOKEN_KEY)).toBe('old-token');
-    },
-  );
+      check.flush(JSON.stringify({ success: true, userData: { user_name: 'Ma Hla' } }));
+      await navigationDone('/content');
+      answerContentList();
+    }
 
-  it('shows no screen while the session check is still running', async () => {
-    localStorage.setItem(STORED_TOKEN_KEY, 'slow-token');
-    const [check] = answerTownshipTable(await startApp());
-    await pause();
-    expect(router.navigated).toBe(false);
-    expect(document.querySelector('ion-router-outlet')?.children.length).toBe(0);
-    expect(splash.hiddenWithLabel).toEqual([]);
-    check.flush('{"success":false}');
-    await navigationDone('/login');
+    function menuEntry(caption: string): HTMLElement {
+      const entry = Array.from(document.querySelectorAll<HTMLElement>('ion-menu ion-item')).find((item) =>
+        item.textContent?.includes(caption),
+      );
+      if (!entry) throw new Error(`no menu entry "${caption}"`);
+      return entry;
+    }
+
+    async function confirmation(): Promise<HTMLIonAlertElement> {
+      await waitUntil(() => document.querySelector('ion-alert') !== null);
+      const alert = document.querySelector('ion-alert') as HTMLIonAlertElement;
+      await waitUntil(() => alert.querySelectorAll('.alert-button').length > 0);
+      return alert;
+    }
+
+    function alertButton(alert: HTMLIonAlertElement, text: string): HTMLButtonElement {
+      const button = Array.from(alert.querySelectorAll<HTMLButtonElement>('.alert-button')).find(
+        (b) => b.textContent?.trim() === text,
+      );
+      if (!button) throw new Error(`no alert button "${text}"`);
+      return button;
+    }
+
+    afterEach(() =>
+      document.querySelectorAll('ion-alert, ion-loading').forEach((overlay) => overlay.remove()),
+    );
+
+    it('Profile pushes the profile screen once; choosing it again while it shows pushes nothing', async () => {
+      await startSignedIn();
+      menuEntry('Profile').click();
+      await navigationDone('/mypage');
+      // The profile screen reads the member's record; that is its own spec's business.
+      expect(backend.match(`${BASE}user/profile`)).toHaveLength(1);
+      expect(document.querySelectorAll('app-content, app-mypage').length).toBe(2);
+      menuEntry('Profile').click();
+      await pause();
+      expect(router.url).toBe('/mypage');
+      expect(document.querySelectorAll('app-mypage').length).toBe(1);
+    });
+
+    it('Logout asks without a header: "Logout" in bold, the question, then Cancel and OK', async () => {
+      await startSignedIn();
+      menuEntry('Logout').click();
+      const alert = await confirmation();
+      expect(alert.classList).toContain('alertMessage');
+      expect(alert.querySelector('.alert-head')?.textContent ?? '').toBe('');
+      const message = alert.querySelector('.alert-message');
+      expect(message?.querySelector('b')?.textContent).toBe('Logout');
+      expect(message?.textContent).toBe('Logout လုပ်မှာသေချာပါသလား?');
+      const buttons = Array.from(alert.querySelectorAll('.alert-button'));
+      expect(buttons.map((b) => b.textContent?.trim())).toEqual(['Cancel', 'OK']);
+      expect(buttons[0].classList).toContain('secondary');
+      expect(buttons[0].classList).toContain('alert-button-role-cancel');
+    });
+
+    it('Cancel leaves the member signed in on the same screen', async () => {
+      await startSignedIn();
+      menuEntry('Logout').click();
+      alertButton(await confirmation(), 'Cancel').click();
+      await waitUntil(() => document.querySelector('ion-alert') === null);
+      expect(router.url).toBe('/content');
+      expect(localStorage.getItem(STORED_TOKEN_KEY)).toBe('member-token');
+      expect(backend.match(() => true)).toEqual([]);
+    });
+
+    it('OK sends the revoke and, without waiting for it, opens the sign-in screen and empties the store', async () => {
+      await startSignedIn('token-to-revoke');
+      localStorage.setItem('CapacitorStorage.profilepic', 'https://pictures.example/p.jpg');
+      menuEntry('Logout').click();
+      alertButton(await confirmation(), 'OK').click();
+      await navigationDone('/login');
+      await waitUntil(() => localStorage.length === 0);
+      // The revoke is still unanswered here: nothing above waited for it.
+      const revoke = backend.expectOne(SESSION_REVOKE);
+      expect(revoke.request.headers.get('Authorization')).toBe('Bearer token-to-revoke');
+      revoke.flush('', { status: 500, statusText: 'Server Error' });
+      expect(await TestBed.inject(MenuController).isEnabled(SIDE_MENU_ID)).toBe(true);
+      expect(label()).toBe('Ma Hla');
+    });
+
+    it('a second logout, with nothing stored, sends no revoke and still ends on the sign-in screen', async () => {
+      await startSignedIn();
+      menuEntry('Logout').click();
+      alertButton(await confirmation(), 'OK').click();
+      await navigationDone('/login');
+      backend.expectOne(SESSION_REVOKE).flush('{}');
+      await waitUntil(() => document.querySelector('ion-alert') === null);
+
+      menuEntry('Logout').click();
+      alertButton(await confirmation(), 'OK').click();
+      await waitUntil(() => document.querySelector('ion-alert') === null);
+      await pause();
+      expect(router.url).toBe('/login');
+      expect(backend.match(() => true)).toEqual([]);
+      expect(localStorage.length).toBe(0);
+    });
   });
 });
+
+async function waitUntil(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !condition(); i++) await pause();
+  expect(condition()).toBe(true);
+}
 
 function pause(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 5));

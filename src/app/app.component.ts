@@ -1,14 +1,21 @@
 import { Component, inject } from '@angular/core';
+import { Router, isActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { arrowForwardOutline, personCircleOutline, removeCircleOutline } from 'ionicons/icons';
 
 import { KeyValueStore } from './platform/key-value-store';
 import { PlatformReady } from './platform/platform-ready';
@@ -18,14 +25,37 @@ import { SessionCheckResponse } from './services/api-types';
 import { ReadNRCService } from './services/read-nrc.service';
 import { UserService } from './services/user.service';
 import { MemberNameService } from './shared/member-name.service';
-import { SIDE_MENU_ID } from './shared/side-menu';
+import { OverlaysService } from './shared/overlays.service';
+import { SIDE_MENU_ID, disableSideMenu } from './shared/side-menu';
 
-/** The app frame (side menu beside the screens) and start-up with its session check. */
+/** The logout confirmation: "Logout" in bold, then "are you sure you want to log out?". */
+const LOGOUT_QUESTION = { bold: 'Logout', message: 'လုပ်မှာသေချာပါသလား?' } as const;
+
+const PROFILE_ROUTE = '/mypage';
+
+/**
+ * The app frame (side menu beside the screens), start-up with its session check, and the side
+ * menu's entries: the profile screen and logout.
+ */
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  imports: [IonApp, IonSplitPane, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonRouterOutlet],
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonMenuToggle,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonIcon,
+    IonLabel,
+    IonRouterOutlet,
+  ],
 })
 export class AppComponent {
   private readonly platformReady = inject(PlatformReady);
@@ -37,9 +67,23 @@ export class AppComponent {
   private readonly userService = inject(UserService);
   private readonly readNrc = inject(ReadNRCService);
   private readonly memberName = inject(MemberNameService);
+  private readonly overlays = inject(OverlaysService);
+  private readonly router = inject(Router);
 
   protected readonly sideMenuId = SIDE_MENU_ID;
   protected readonly profileName = this.memberName.name;
+  protected readonly icons = {
+    profile: personCircleOutline,
+    forward: arrowForwardOutline,
+    logout: removeCircleOutline,
+  };
+
+  private readonly profileIsCurrent = isActive(PROFILE_ROUTE, this.router, {
+    paths: 'exact',
+    queryParams: 'ignored',
+    fragment: 'ignored',
+    matrixParams: 'ignored',
+  });
 
   constructor() {
     this.initializeApp();
@@ -49,8 +93,7 @@ export class AppComponent {
   initializeApp(): void {
     void this.platformReady.ready().then(() => {
       void this.statusBar.setLightContent();
-      void this.menu.enable(false, SIDE_MENU_ID);
-      void this.menu.swipeGesture(false, SIDE_MENU_ID);
+      void disableSideMenu(this.menu);
       this.readNrc.read();
       this.checkToken();
     });
@@ -93,5 +136,41 @@ export class AppComponent {
    */
   private openRoot(url: string): void {
     void this.nav.navigateRoot(url, { replaceUrl: true });
+  }
+
+  /** Pushes the profile screen above the current one, unless it is the current screen already. */
+  openProfile(): void {
+    if (this.profileIsCurrent()) return;
+    void this.nav.navigateForward(PROFILE_ROUTE);
+  }
+
+  /** Asks before logging out; a tap outside the alert or the back key counts as Cancel. */
+  presentAlertConfirm(): Promise<void> {
+    return this.overlays.alert({
+      ...LOGOUT_QUESTION,
+      buttons: [
+        { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
+        { text: 'OK', handler: () => this.logout() },
+      ],
+    });
+  }
+
+  /**
+   * Revokes the session, opens the sign-in screen as the new root and empties the store, without
+   * waiting for the revoke: its answer is ignored, so logout works without a connection too. The
+   * side menu stays enabled, and the member-name label keeps its text until the next sign-in.
+   */
+  logout(): void {
+    this.store.get('token').then(
+      (token) => this.endSession(token),
+      () => this.endSession(null),
+    );
+  }
+
+  private endSession(token: string | null): void {
+    // Without a stored token there is no session to revoke, so no request is sent.
+    if (token) this.userService.revokeToken(token, { onSuccess: () => undefined });
+    void this.nav.navigateRoot('/login');
+    this.store.clear().catch(() => undefined);
   }
 }

@@ -1,15 +1,349 @@
-import { Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** Placeholder until the screen is built: its title bar and an empty content area. */
+import { GlobalService } from '../global.service';
+import { KeyValueStore } from '../platform/key-value-store';
+import {
+  DuplicateCheckRecord,
+  DuplicateCheckResponse,
+  MemberRecord,
+  ProfileResponse,
+  UpdateUserResponse,
+} from '../services/api-types';
+import { ConvertNumService } from '../services/convert-num.service';
+import { ReadNRCService } from '../services/read-nrc.service';
+import { statValIs } from '../services/stat-val';
+import { UserService } from '../services/user.service';
+import { checkNull } from '../shared/check-null';
+import { DatePickerComponent } from '../shared/date-of-birth/date-picker.component';
+import { dateOfBirthValidator, formatDateOfBirth } from '../shared/date-of-birth/date-of-birth';
+import { DuplicateMessages } from '../shared/duplicates/duplicate-messages';
+import { FieldMessages } from '../shared/field-messages';
+import { IN_PROGRESS, PLEASE_WAIT_PROFILE } from '../shared/loading-messages';
+import { MemberNameService } from '../shared/member-name.service';
+import { NrcEntry } from '../shared/nrc-entry/nrc-entry';
+import { NrcEntryComponent } from '../shared/nrc-entry/nrc-entry.component';
+import { OverlaysService } from '../shared/overlays.service';
+import {
+  emailValidator,
+  maxLengthValidator,
+  phoneValidator,
+  requiredValidator,
+} from '../shared/validators/form-validators';
+import { TEXT_LIMITS } from '../shared/validators/text-limits';
+import { checkValues } from './check-values';
+
+export const DEFAULT_PICTURE = 'assets/img/profile.jpg';
+
+/** The township choice is set this long after the state choice, once the township list is filled. */
+export const TOWNSHIP_DELAY_MS = 500;
+
+export const UPDATE_DONE = 'လုပ်ဆောင်မှုအောင်မြင်ပါသည်';
+export const UPDATE_FAILED = 'ဝမ်းနည်းပါတယ် လုပ်ဆောင်မှု မအောင်မြင်ပါ';
+
+/**
+ * The member's own record: loaded from the backend into an editable form, saved after a
+ * duplicate check of the changed name, NRC number and e-mail.
+ */
 @Component({
   selector: 'app-mypage',
   templateUrl: './mypage.page.html',
-  imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
+  styleUrl: './mypage.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
+    IonButton,
+    NrcEntryComponent,
+    DatePickerComponent,
+  ],
 })
-export class MypagePage {}
+export class MypagePage implements OnInit {
+  private readonly store = inject(KeyValueStore);
+  private readonly userService = inject(UserService);
+  private readonly global = inject(GlobalService);
+  private readonly readNRC = inject(ReadNRCService);
+  private readonly convertNum = inject(ConvertNumService);
+  private readonly overlays = inject(OverlaysService);
+  private readonly memberName = inject(MemberNameService);
+
+  /** The member's picture address from the store; none shows the default picture. */
+  readonly fbprofile = signal<string | null>(null);
+  private readonly pictureFailed = signal(false);
+  protected readonly pictureSrc = computed(() =>
+    this.pictureFailed() || !this.fbprofile() ? DEFAULT_PICTURE : (this.fbprofile() as string),
+  );
+
+  readonly region_ary = this.global.districts;
+  readonly university_ary = this.global.universities;
+  readonly graduyear_ary = this.global.greduyear;
+
+  readonly nrcEntry = new NrcEntry('profile');
+
+  readonly profileForm = new FormGroup({
+    name: new FormControl<string | null>('', [requiredValidator, maxLengthValidator(TEXT_LIMITS.name)]),
+    gender: new FormControl<string | null>('', requiredValidator),
+    dateofbirth: new FormControl<string | null>('', dateOfBirthValidator()),
+    nrcno: this.nrcEntry.nrcno,
+    graduatedfrom: new FormControl<string | null>('', requiredValidator),
+    graduatedyear: new FormControl<string | null>('', requiredValidator),
+    region: new FormControl<string | null>('', requiredValidator),
+    phoneno: new FormControl<string | null>('', phoneValidator),
+    email: new FormControl<string | null>('', [emailValidator, maxLengthValidator(TEXT_LIMITS.email)]),
+  });
+
+  protected readonly limits = TEXT_LIMITS;
+
+  /** The address input: outside the form model and never validated. */
+  readonly address = new FormControl<string | null>('');
+
+  /** The member's `login_id` from the loaded record; empty while no record has loaded. */
+  userID = '';
+  /** The name, NRC number and e-mail as last loaded or saved: what counts as unchanged. */
+  get_userName: string | null = '';
+  get_userNRC: string | null = '';
+  get_userEmail: string | null = '';
+
+  /** Set by the first submit attempt; from then on every failing rule shows its message. */
+  readonly submitted = signal(false);
+  protected readonly messages = new FieldMessages(this.profileForm, this.submitted);
+
+  /** The name, NRC and e-mail duplicate messages and the taken values behind them. */
+  readonly duplicates = new DuplicateMessages({
+    nrc: this.nrcEntry,
+    name: this.profileForm.controls.name,
+    email: this.profileForm.controls.email,
+  });
+
+  private townshipTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A submission runs: the overlay takes a moment to cover the button against a second tap. */
+  private submitting = false;
+
+  constructor() {
+    // The township may still be due when the screen is left; it then has nothing to show.
+    inject(DestroyRef).onDestroy(() => clearTimeout(this.townshipTimer));
+  }
+
+  ngOnInit(): void {
+    this.getData();
+    void this.store.get('profilepic').then(
+      (address) => this.fbprofile.set(address),
+      () => undefined,
+    );
+  }
+
+  protected pictureNotLoaded(): void {
+    this.pictureFailed.set(true);
+  }
+
+  // ----- loading -----
+
+  /** Reads the member's record with the stored token and spreads it over the form. */
+  getData(): void {
+    void this.present(PLEASE_WAIT_PROFILE);
+    this.store.get('token').then(
+      (token) =>
+        this.userService.getUserprofile(token ?? '', {
+          onSuccess: (response) => this.applyProfile(response),
+          onComplete: () => void this.dismiss(),
+        }),
+      () => void this.dismiss(),
+    );
+  }
+
+  private applyProfile(response: ProfileResponse | null): void {
+    const record: unknown = response?.success;
+    if (typeof record !== 'object' || record === null) return;
+    this.applyRecord(record as Partial<Record<keyof MemberRecord, string | null>>);
+  }
+
+  /** Puts the loaded record into the form as received, in the order the screen depends on. */
+  private applyRecord(record: Partial<Record<keyof MemberRecord, string | null>>): void {
+    const controls = this.profileForm.controls;
+    this.userID = record.login_id ?? '';
+    controls.name.setValue(record.user_name ?? null);
+    this.get_userName = record.user_name ?? null;
+    controls.graduatedfrom.setValue(record.graduated_from ?? null);
+    controls.graduatedyear.setValue(record.graduated_year ?? null);
+    controls.gender.setValue(record.gender ?? null);
+    controls.dateofbirth.setValue(record.date_of_birth ?? null);
+    controls.region.setValue(record.region ?? null);
+    controls.phoneno.setValue(record.phone_number ?? null);
+    controls.email.setValue(record.email ?? null);
+    this.get_userEmail = record.email ?? null;
+    this.get_userNRC = record.nrc_number ?? null;
+    this.applyNrc(record.nrc_number);
+    this.address.setValue(record.address ?? null);
+  }
+
+  /**
+   * The NRC number taken apart into the group: citizenship and state at once, the number as
+   * received (Myanmar digits stay), the township once the state's township list is there.
+   */
+  private applyNrc(nrcNumber: string | null | undefined): void {
+    const parts = this.readNRC.unformatNRC(nrcNumber);
+    if (!parts) return;
+    this.nrcEntry.selectNaing(parts.naing);
+    // A value set in code fires no change event, so the group's own state reaction runs here.
+    this.nrcEntry.selectState(this.convertNum.convertMm2Eng(parts.state));
+    if (parts.number !== undefined) this.nrcEntry.nrcno.setValue(parts.number);
+    this.townshipTimer = setTimeout(() => this.nrcEntry.selectTownship(parts.district), TOWNSHIP_DELAY_MS);
+  }
+
+  // ----- saving -----
+
+  /** "Update": the gate, then the duplicate check of what changed, then the update. */
+  onSubmit(): void {
+    this.submitted.set(true);
+    // The gate; the NRC entry group's choices are part of its number's validity.
+    if (this.profileForm.invalid || this.submitting) return;
+    if (!this.userID) {
+      // No record was loaded, so there is no `login_id` to save it under.
+      void this.presentToast(UPDATE_FAILED);
+      return;
+    }
+    this.submitting = true;
+    void this.present(IN_PROGRESS);
+    this.checkDublicate(
+      checkValues(this.currentValues(), {
+        user_name: this.get_userName,
+        nrc_number: this.get_userNRC,
+        email: this.get_userEmail,
+      }),
+    );
+  }
+
+  /** Asks the backend whether a changed value is taken; saves when nothing is. */
+  checkDublicate(values: DuplicateCheckRecord): void {
+    this.userService.checkDublicate(values, {
+      onSuccess: (answer) => this.onDuplicateAnswer(answer),
+      onFailure: () => this.endSubmission(),
+    });
+  }
+
+  private onDuplicateAnswer(answer: DuplicateCheckResponse | null): void {
+    if (this.duplicates.report(answer)) {
+      this.endSubmission();
+      void this.presentToast(UPDATE_FAILED);
+      return;
+    }
+    this.duplicates.clear();
+    const record = this.updateRecord();
+    if (!record) {
+      // The gate keeps an unreadable date out; should one get here, the overlay still goes.
+      this.endSubmission();
+      return;
+    }
+    this.dataUpdate(record);
+  }
+
+  /** Sends the profile update with the stored token. */
+  dataUpdate(record: MemberRecord): void {
+    this.store.get('token').then(
+      (token) =>
+        this.userService.updateUser(record, token ?? '', {
+          onSuccess: (answer) => {
+            this.endSubmission();
+            this.onUpdateAnswer(answer);
+          },
+          onFailure: () => this.endSubmission(),
+        }),
+      () => this.endSubmission(),
+    );
+  }
+
+  private endSubmission(): void {
+    this.submitting = false;
+    void this.dismiss();
+  }
+
+  private onUpdateAnswer(answer: UpdateUserResponse | null): void {
+    if (!statValIs(answer?.statVal, 1)) {
+      void this.presentToast(UPDATE_FAILED);
+      return;
+    }
+    const name = this.profileForm.controls.name.value ?? '';
+    this.memberName.show(name);
+    this.get_userName = name;
+    this.get_userNRC = this.currentNrc();
+    this.get_userEmail = checkNull(this.profileForm.controls.email.value);
+    void this.presentToast(UPDATE_DONE);
+  }
+
+  /** The name, the NRC number in Myanmar digits and the e-mail as the form holds them now. */
+  private currentValues() {
+    return {
+      user_name: this.profileForm.controls.name.value,
+      nrc_number: this.currentNrc(),
+      email: checkNull(this.profileForm.controls.email.value),
+    };
+  }
+
+  private currentNrc(): string {
+    return this.convertNum.convertEng2Mm(this.nrcEntry.formatNRC());
+  }
+
+  /** The record the update sends, or null when the date of birth cannot be written. */
+  private updateRecord(): MemberRecord | null {
+    const form = this.profileForm.getRawValue();
+    const dateOfBirth = formatDateOfBirth(form.dateofbirth);
+    if (dateOfBirth === null) return null;
+    return {
+      login_id: this.userID,
+      user_name: form.name ?? '',
+      gender: form.gender ?? '',
+      date_of_birth: dateOfBirth,
+      nrc_number: this.currentNrc(),
+      graduated_from: form.graduatedfrom ?? '',
+      graduated_year: form.graduatedyear ?? '',
+      region: form.region ?? '',
+      address: checkNull(this.address.value),
+      phone_number: checkNull(form.phoneno),
+      email: checkNull(form.email),
+    };
+  }
+
+  // ----- overlays -----
+
+  present(message: string): Promise<void> {
+    return this.overlays.present(message);
+  }
+
+  dismiss(): Promise<void> {
+    return this.overlays.dismiss();
+  }
+
+  presentToast(message: string): Promise<void> {
+    return this.overlays.toast(message);
+  }
+}
