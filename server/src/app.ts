@@ -35,6 +35,8 @@ export interface AppDependencies {
   graphHttpGet?: HttpGet;
   /** Where log lines go; standard output by default. */
   logStream?: DestinationStream;
+  /** The database is migrated and seeded already (by the cluster's primary, before it forked). */
+  databasePrepared?: boolean;
 }
 
 /** A hop count becomes the function Fastify's types accept: trust the nearest n proxies. */
@@ -44,7 +46,8 @@ function trustProxyOption(
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
-async function prepareDatabase(db: Db, config: Config): Promise<void> {
+/** Migrations, and in development the stand-in's identities and the demo posts. */
+export async function prepareDatabase(db: Db, config: Config): Promise<void> {
   await migrateToLatest(db);
   if (config.mode === 'development') {
     await seedDevIdentities(db);
@@ -63,7 +66,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
     routerOptions: { querystringParser: parseFormQuery },
   });
   try {
-    await prepareDatabase(db, config);
+    if (!deps.databasePrepared) await prepareDatabase(db, config);
   } catch (err) {
     if (deps.db === undefined) await db.destroy();
     throw err;

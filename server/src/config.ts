@@ -34,6 +34,8 @@ export interface Config {
   rateLimitPerMinute: number;
   logLevel: string;
   webRoot: string;
+  /** Server processes on the one port; 1 serves in the starting process itself. */
+  workers: number;
 }
 
 export class ConfigError extends Error {}
@@ -174,5 +176,6 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),
     logLevel,
     webRoot: path.join(repoRoot, 'www'),
+    workers: readInteger(env, 'WORKERS', 1, 1, 64),
   };
 }

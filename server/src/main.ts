@@ -1,6 +1,7 @@
 import path from 'node:path';
 
 import { buildApp } from './app.js';
+import { isWorkerProcess, runPrimary } from './cluster.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { ContentFileError, importContentFile } from './content/import.js';
 import { migrateToLatest, openDatabase } from './db/database.js';
@@ -8,8 +9,9 @@ import { migrateToLatest, openDatabase } from './db/database.js';
 // Command line: no command starts the server; "migrate" brings the database up to date;
 // "import-content FILE.json" imports content items.
 
-async function serve(config: Config): Promise<void> {
-  const app = await buildApp(config);
+/** One server process: the only one, or (with WORKERS > 1) a worker on the shared port. */
+async function serveHere(config: Config, worker: boolean): Promise<void> {
+  const app = await buildApp(config, { databasePrepared: worker });
   try {
     await app.listen({ port: config.port, host: config.host });
   } catch (err) {
@@ -18,10 +20,20 @@ async function serve(config: Config): Promise<void> {
     if (config.host !== '::' || (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL')) throw err;
     await app.listen({ port: config.port, host: '0.0.0.0' });
   }
-  console.log(`Orvalis backend (${config.mode}) on ${config.publicUrl}`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
-  }
+  if (!worker) console.log(`Orvalis backend (${config.mode}) on ${config.publicUrl}`);
+  let closing = false;
+  const close = () => {
+    if (closing) return;
+    closing = true;
+    void app.close().then(() => process.exit(0));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, close);
+}
+
+async function serve(config: Config): Promise<void> {
+  if (isWorkerProcess()) return serveHere(config, true);
+  if (config.workers > 1) return runPrimary(config);
+  return serveHere(config, false);
 }
 
 async function migrate(config: Config): Promise<void> {
