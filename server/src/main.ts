@@ -9,16 +9,21 @@ import { migrateToLatest, openDatabase } from './db/database.js';
 // Command line: no command starts the server; "migrate" brings the database up to date;
 // "import-content FILE.json" imports content items.
 
+// New connections the kernel holds until the server accepts them (it caps this at somaxconn).
+// Node's default of 511 drops part of a burst of a thousand clients connecting at once, and a
+// dropped client waits a second or more before it tries again.
+const LISTEN_BACKLOG = 4096;
+
 /** One server process: the only one, or (with WORKERS > 1) a worker on the shared port. */
 async function serveHere(config: Config, worker: boolean): Promise<void> {
   const app = await buildApp(config, { databasePrepared: worker });
   try {
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   } catch (err) {
     // A machine without IPv6 cannot listen on "::"; fall back to every IPv4 address.
     const code = (err as { code?: string }).code;
     if (config.host !== '::' || (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL')) throw err;
-    await app.listen({ port: config.port, host: '0.0.0.0' });
+    await app.listen({ port: config.port, host: '0.0.0.0', backlog: LISTEN_BACKLOG });
   }
   if (!worker) console.log(`Orvalis backend (${config.mode}) on ${config.publicUrl}`);
   let closing = false;
