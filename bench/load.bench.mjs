@@ -1,7 +1,8 @@
 // The backend under the members' load, on loopback: the member mix (session checks, content list,
 // profile reads, duplicate checks, a few sign-ups and profile updates) at 1,000 connections for
-// 60 s with 100,000 members, on SQLite and on PostgreSQL (1 and 4 processes), beside a bare Fastify
-// route; then the query parser with a 16 KB query of one repeated key against one of distinct keys.
+// 60 s with 100,000 members, on SQLite (1 process, and 4 for comparison) and on PostgreSQL (1 and
+// 4 processes), beside a bare Fastify route; then the query parser with a 16 KB query of one
+// repeated key against one of distinct keys.
 //
 // Settings: BENCH_SECONDS (60), BENCH_CONNECTIONS (1000), BENCH_MEMBERS (100000), BENCH_SESSIONS
 // (signed-in members, 2000), BENCH_CLIENT_THREADS (autocannon threads, 4). PostgreSQL: the server at
@@ -447,6 +448,9 @@ try {
   } finally {
     await sqliteServer.stop();
   }
+  // For comparison only: on SQLite the processes take turns to write.
+  console.log('SQLite, 4 processes ...');
+  await (await mixOn('SQLite, 4 processes', `sqlite:${sqliteFile}`, 4, rows)).stop();
 
   postgres = postgresServer();
   const name = `orvalis_bench_${randomBytes(4).toString('hex')}`;
