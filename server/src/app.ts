@@ -46,8 +46,7 @@ function trustProxyOption(
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
-/** Migrations, and in development the stand-in's identities and the demo posts. */
-export async function prepareDatabase(db: Db, config: Config): Promise<void> {
+async function prepareDatabase(db: Db, config: Config): Promise<void> {
   await migrateToLatest(db);
   if (config.mode === 'development') {
     await seedDevIdentities(db);

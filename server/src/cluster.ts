@@ -1,8 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 
-import { prepareDatabase } from './app.js';
+import { buildApp } from './app.js';
 import type { Config } from './config.js';
-import { openDatabase } from './db/database.js';
 
 // Several server processes on one port (WORKERS > 1). The primary prepares the database once,
 // forks the workers, which share the listening socket, and replaces a worker that dies. It
@@ -24,12 +23,9 @@ function describeExit(code: number | null, signal: string | null): string {
 
 /** Runs the primary: migrations and seeding once, then `config.workers` server processes. */
 export async function runPrimary(config: Config): Promise<void> {
-  const db = openDatabase(config.database);
-  try {
-    await prepareDatabase(db, config);
-  } finally {
-    await db.destroy();
-  }
+  // Building the app once runs every start-up step (migrations, seeding, the checks of the
+  // settings and files it needs) here, so that a failure stops the start before any fork.
+  await (await buildApp(config)).close();
   console.log('Database is up to date');
 
   const alive = new Set<Worker>();
