@@ -8,6 +8,16 @@ import type { DatabaseSetting } from '../src/config.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 
+// Every server this file's tests start and leave running ends with the file (a hook registered
+// inside a test would not run).
+const running = new Map<ChildProcess, Promise<unknown>>();
+afterAll(async () => {
+  for (const [child, exited] of running) {
+    child.kill('SIGKILL');
+    await exited;
+  }
+});
+
 /** The real server as its own process, started as `npm run server` starts it. */
 export interface ServerProcess {
   /** http://127.0.0.1:PORT */
@@ -70,15 +80,11 @@ export async function startServerProcess(
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
   let ended = false;
+  running.set(child, exited);
   void exited.then(() => {
     ended = true;
+    running.delete(child);
     for (const listener of listeners) listener();
-  });
-  afterAll(async () => {
-    if (!ended) {
-      child.kill('SIGKILL');
-      await exited;
-    }
   });
 
   const waitForOutput = (pattern: RegExp, timeoutMs = 20_000) =>
