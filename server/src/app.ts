@@ -38,6 +38,8 @@ export interface AppDependencies {
   graphHttpGet?: HttpGet;
   /** Where log lines go; standard output by default. */
   logStream?: DestinationStream;
+  /** The database is migrated and seeded already (by the cluster's primary, before it forked). */
+  databasePrepared?: boolean;
 }
 
 /** A hop count becomes the function Fastify's types accept: trust the nearest n proxies. */
@@ -83,7 +85,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
     },
   });
   try {
-    await prepareDatabase(db, config, townships, app.log);
+    if (!deps.databasePrepared) await prepareDatabase(db, config, townships, app.log);
   } catch (err) {
     if (deps.db === undefined) await db.destroy();
     throw err;

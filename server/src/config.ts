@@ -45,6 +45,8 @@ export interface Config {
   /** How long a client may take to send a request's headers, and the whole request (milliseconds). */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** Server processes on the one port; 1 serves in the starting process itself. */
+  workers: number;
 }
 
 export class ConfigError extends Error {}
@@ -210,5 +212,6 @@ export function loadConfig(env: Env = process.env): Config {
     webRoot: path.join(repoRoot, 'www'),
     ...readMemberData(env),
     ...readTimeouts(env),
+    workers: readInteger(env, 'WORKERS', 1, 1, 64),
   };
 }

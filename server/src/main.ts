@@ -1,33 +1,56 @@
 import path from 'node:path';
 
 import { buildApp } from './app.js';
+import { isWorkerProcess, runPrimary } from './cluster.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { ContentFileError, importContentFile } from './content/import.js';
-import { migrateToLatest, openDatabase } from './db/database.js';
+import { type MigrationOptions, migrateToLatest, openDatabase } from './db/database.js';
+import { readTownshipTable } from './members/nrc-number.js';
 
 // Command line: no command starts the server; "migrate" brings the database up to date;
 // "import-content FILE.json" imports content items.
 
-async function serve(config: Config): Promise<void> {
-  const app = await buildApp(config);
+// New connections the kernel holds until the server accepts them (it caps this at somaxconn).
+// Node's default of 511 drops part of a burst of a thousand clients connecting at once, and a
+// dropped client waits a second or more before it tries again.
+const LISTEN_BACKLOG = 4096;
+
+/** One server process: the only one, or (with WORKERS > 1) a worker on the shared port. */
+async function serveHere(config: Config, worker: boolean): Promise<void> {
+  const app = await buildApp(config, { databasePrepared: worker });
   try {
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   } catch (err) {
     // A machine without IPv6 cannot listen on "::"; fall back to every IPv4 address.
     const code = (err as { code?: string }).code;
     if (config.host !== '::' || (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL')) throw err;
-    await app.listen({ port: config.port, host: '0.0.0.0' });
+    await app.listen({ port: config.port, host: '0.0.0.0', backlog: LISTEN_BACKLOG });
   }
-  console.log(`Orvalis backend (${config.mode}) on ${config.publicUrl}`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => void app.close().then(() => process.exit(0)));
-  }
+  if (!worker) console.log(`Orvalis backend (${config.mode}) on ${config.publicUrl}`);
+  let closing = false;
+  const close = () => {
+    if (closing) return;
+    closing = true;
+    void app.close().then(() => process.exit(0));
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, close);
+}
+
+async function serve(config: Config): Promise<void> {
+  if (isWorkerProcess()) return serveHere(config, true);
+  if (config.workers > 1) return runPrimary(config);
+  return serveHere(config, false);
+}
+
+/** The configured township table, and the migrations' report of kept members on standard error. */
+function migrationOptions(config: Config): MigrationOptions {
+  return { townships: readTownshipTable(config.townshipTableFile), log: (line) => console.error(line) };
 }
 
 async function migrate(config: Config): Promise<void> {
   const db = openDatabase(config.database);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, migrationOptions(config));
     console.log('Database is up to date');
   } finally {
     await db.destroy();
@@ -40,7 +63,7 @@ async function importContent(config: Config, file: string | undefined): Promise<
   const resolved = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), file);
   const db = openDatabase(config.database);
   try {
-    await migrateToLatest(db);
+    await migrateToLatest(db, migrationOptions(config));
     const count = await importContentFile(db, resolved);
     console.log(`Imported ${count} content item${count === 1 ? '' : 's'} from ${resolved}`);
   } finally {
