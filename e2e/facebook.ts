@@ -1,11 +1,12 @@
 // Signing in through the local build's Facebook dialogue, the way a person does: the sign-in
 // screen's button, then the "Facebook (development)" modal of the identity stand-in.
-import type { Locator, Page } from '@playwright/test';
+import type { Locator, Page, Route } from '@playwright/test';
 
 import { expect } from './fixtures';
 
 export const SIGN_IN_BUTTON = 'Facebookမှတဆင့် registerလုပ်ခြင်း';
 export const SIGN_IN_REQUEST = '**/api/user/app_userLogin?*';
+const IDENTITY_CREATION = '**/dev/identity/users?*';
 
 export interface ModalChoices {
   /** The "Share e-mail address" checkbox; checked unless false. */
@@ -80,13 +81,21 @@ export async function signInAsNewIdentity(
   await setShareEmail(modal, identity.shareEmail ?? true);
   await modal.getByLabel('Name', { exact: true }).fill(name);
   await modal.getByLabel('E-mail (optional)').fill(identity.email ?? '');
-  const created = page.waitForResponse(
-    (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/dev/identity/users',
-  );
+  // The answer is read while it passes through: Chromium may drop a response's body before a
+  // test gets round to asking for it.
+  let created: CreatedIdentity | undefined;
+  const readCreation = async (route: Route): Promise<void> => {
+    if (route.request().method() !== 'POST') return route.fallback();
+    const response = await route.fetch();
+    created = (await response.json()) as CreatedIdentity;
+    await route.fulfill({ response });
+  };
+  await page.route(IDENTITY_CREATION, readCreation);
   await modal.getByRole('button', { name: 'Add identity' }).click();
-  const response = await created;
   await expect(modal).toBeHidden();
-  return (await response.json()) as CreatedIdentity;
+  await page.unroute(IDENTITY_CREATION, readCreation);
+  if (created === undefined) throw new Error('the modal closed without creating an identity');
+  return created;
 }
 
 /**

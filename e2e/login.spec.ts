@@ -44,11 +44,24 @@ function everythingStored(page: Page): Promise<string> {
   });
 }
 
-/** The access token the stand-in mints for the next sign-in, as it crosses the wire. */
-function nextMintedToken(page: Page): Promise<string> {
-  return page
-    .waitForResponse((r) => new URL(r.url()).pathname === '/dev/identity/login' && r.ok())
-    .then(async (r) => ((await r.json()) as { accessToken: string }).accessToken);
+/**
+ * The access token the stand-in mints for the next sign-in, read as it crosses the wire (Chromium
+ * may drop a response's body before a test asks for it, and does on a navigation).
+ */
+async function nextMintedToken(page: Page): Promise<{ minted: Promise<string> }> {
+  const path = '**/dev/identity/login?*';
+  let mint!: (token: string) => void;
+  const minted = new Promise<string>((resolve) => (mint = resolve));
+  const readToken = async (route: Route): Promise<void> => {
+    const response = await route.fetch();
+    const body = response.ok() ? ((await response.json()) as { accessToken: string }) : undefined;
+    await route.fulfill({ response });
+    if (body === undefined) return;
+    await page.unroute(path, readToken);
+    mint(body.accessToken);
+  };
+  await page.route(path, readToken);
+  return { minted };
 }
 
 function signInRequests(page: Page): Request[] {
@@ -129,7 +142,7 @@ test('a new identity lands on /register with its Facebook record, in field order
   const email = freshEmail();
   const sent = signInRequests(page);
   await openSignInScreen(page);
-  const token = nextMintedToken(page);
+  const token = (await nextMintedToken(page)).minted;
   const identity = await signInAsNewIdentity(page, name, { email });
   await expect(page).toHaveURL(/\/register$/);
 
@@ -162,7 +175,7 @@ test('a member signing in again lands on the feed with the label set and no face
   await createMember(request, name, freshNrc().nrc);
   const sent = signInRequests(page);
   await openSignInScreen(page);
-  const token = nextMintedToken(page);
+  const token = (await nextMintedToken(page)).minted;
   await signInAs(page, name);
   await expect(page).toHaveURL(/\/content$/);
 
@@ -178,14 +191,14 @@ test('the access token goes only into the sign-in request and is never stored', 
   const member = freshName('Member');
   await createMember(request, member, freshNrc().nrc);
   await openSignInScreen(page);
-  const memberToken = nextMintedToken(page);
+  const memberToken = (await nextMintedToken(page)).minted;
   await signInAs(page, member);
   await expect(page).toHaveURL(/\/content$/);
 
   // A second visit: a new user this time, who ends on the registration form.
   await page.evaluate(() => localStorage.clear());
   await openSignInScreen(page);
-  const newUserToken = nextMintedToken(page);
+  const newUserToken = (await nextMintedToken(page)).minted;
   await signInAsNewIdentity(page, freshName('New'), { email: freshEmail() });
   await expect(page).toHaveURL(/\/register$/);
 

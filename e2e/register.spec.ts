@@ -5,7 +5,7 @@ import type { APIRequestContext, Page, Request } from '@playwright/test';
 
 import { recordApiRequests } from './app';
 import { createMember } from './backend';
-import { openSignInScreen, pressSignIn, signInAsNewIdentity, type CreatedIdentity } from './facebook';
+import { openSignInScreen, signInAsNewIdentity, type CreatedIdentity } from './facebook';
 import { expect, test } from './fixtures';
 import { freshEmail, freshName, freshNrc, type NrcParts } from './members';
 
@@ -52,23 +52,10 @@ async function openForm(
 ): Promise<CreatedIdentity> {
   await openSignInScreen(page);
   const name = identity.name ?? freshName('Newcomer');
-  let created: CreatedIdentity;
-  if (identity.shareEmail === false) {
-    const modal = await pressSignIn(page);
-    const share = modal.getByRole('checkbox', { name: 'Share e-mail address' });
-    await share.click();
-    await expect(share).toHaveAttribute('aria-checked', 'false');
-    await modal.getByLabel('Name', { exact: true }).fill(name);
-    await modal.getByLabel('E-mail (optional)').fill(identity.email ?? '');
-    const response = page.waitForResponse(
-      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/dev/identity/users',
-    );
-    await modal.getByRole('button', { name: 'Add identity' }).click();
-    created = (await (await response).json()) as CreatedIdentity;
-    await expect(modal).toBeHidden();
-  } else {
-    created = await signInAsNewIdentity(page, name, { email: identity.email });
-  }
+  const created = await signInAsNewIdentity(page, name, {
+    email: identity.email,
+    shareEmail: identity.shareEmail,
+  });
   await expect(page).toHaveURL(/\/register$/);
   await expect(page.locator('ion-title', { hasText: 'Register' })).toBeVisible();
   return created;
