@@ -32,3 +32,8 @@ export function recordApiRequests(page: Page): Request[] {
   });
   return requests;
 }
+
+/** The query of a request, as name and value pairs in their order. */
+export function queryOf(request: Request): [string, string][] {
+  return [...new URL(request.url()).searchParams];
+}

@@ -16,6 +16,11 @@ const TOWNSHIPS: string[][] = JSON.parse(
   readFileSync(path.join(__dirname, '../public/assets/nrc/nrc_list.json'), 'utf8'),
 ) as string[][];
 
+/** The township codes of a state, given in Latin digits ("1" to "14"). */
+export function townshipsOf(state: string): string[] {
+  return TOWNSHIPS[Number(state) - 1];
+}
+
 export function myanmarDigits(latin: string): string {
   return latin.replace(/[0-9]/g, (digit) => MYANMAR_DIGITS[Number(digit)]);
 }

@@ -1,24 +1,11 @@
 // What the profile's browser tests share: members with a whole record, signing in and opening
 // the profile from the side menu, and the profile's controls.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
-
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 
-import { storeToken } from './app';
+import { queryOf, storeToken } from './app';
 import { createMember } from './backend';
 import { expect } from './fixtures';
 import { freshEmail, freshName, freshNrc, type NrcParts } from './members';
-
-/** The township table the app ships; index 0 holds state 1's codes. */
-const TOWNSHIPS = JSON.parse(
-  readFileSync(path.join(__dirname, '../public/assets/nrc/nrc_list.json'), 'utf8'),
-) as string[][];
-
-/** The township codes of a state, given in Latin digits ("1" to "14"). */
-export function townshipsOf(state: string): string[] {
-  return TOWNSHIPS[Number(state) - 1];
-}
 
 export const PROFILE_READ = '**/api/user/profile';
 export const DUPLICATE_CHECK = '/api/user/app_checkDuplicateUser';
@@ -188,11 +175,6 @@ export function messageLines(page: Page): Locator {
 
 export function toast(page: Page): Locator {
   return page.locator('ion-toast .toast-message');
-}
-
-/** The query of a request, as name and value pairs in their order. */
-export function queryOf(request: Request): [string, string][] {
-  return [...new URL(request.url()).searchParams];
 }
 
 export function queryRecord(request: Request): Record<string, string> {

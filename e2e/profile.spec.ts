@@ -1,8 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { memberNameLabel, recordApiRequests } from './app';
+import { memberNameLabel, queryOf, recordApiRequests } from './app';
 import { expect, test } from './fixtures';
-import { freshName, freshNrc, myanmarDigits } from './members';
+import { freshName, freshNrc, myanmarDigits, townshipsOf } from './members';
 import {
   DUPLICATE_CHECK,
   EMAIL_TAKEN,
@@ -25,14 +25,12 @@ import {
   pick,
   pressUpdate,
   profile,
-  queryOf,
   queryRecord,
   requestsTo,
   select,
   shownChoice,
   textInput,
   toast,
-  townshipsOf,
 } from './profile-screen';
 
 test.describe('opening the profile', () => {

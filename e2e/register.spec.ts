@@ -3,11 +3,12 @@
 // with members made through it first; a fault or a tailored answer comes from request routing.
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 
-import { recordApiRequests } from './app';
+import { queryOf, recordApiRequests } from './app';
 import { createMember } from './backend';
 import { openSignInScreen, signInAsNewIdentity, type CreatedIdentity } from './facebook';
 import { expect, test } from './fixtures';
-import { freshEmail, freshName, freshNrc, type NrcParts } from './members';
+import { choose, pickDate, textbox } from './form-controls';
+import { freshEmail, freshName, freshNrc, myanmarDigits, type NrcParts } from './members';
 
 const FILL_IN = 'မှန်ကန်စွာဖြည့်စွက်ပေးပါ';
 const SIX_DIGITS = 'ဂဏန်း ၆လုံးဖြစ်ရန်လိုအပ်ပါသည်';
@@ -15,8 +16,6 @@ const NAME_TAKEN = 'နာမည်တူရှိနေပါသည်';
 const NRC_TAKEN = 'မှတ်ပုံတင်နံပါတ် တူရှိနေပါသည်';
 const EMAIL_TAKEN = 'အီးမေးလ်လိပ်စာတူရှိနေပါသည်';
 const DUPLICATE_CHECK_PATH = '/api/user/app_checkDuplicateUser';
-
-const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September'];
 
 interface FormValues {
   readonly university: string;
@@ -36,10 +35,6 @@ function someValues(nrc: NrcParts = freshNrc()): FormValues {
     region: 'ရန်ကုန်တိုင်းဒေသကြီး',
   };
 }
-
-/** Matches exactly this text; Playwright's text matching folds runs of blanks into one. */
-const exactly = (text: string) =>
-  new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&').replace(/ +/g, '\\s+')}$`);
 
 /**
  * Signs a new identity in through the modal and waits for the registration form. Without
@@ -63,43 +58,13 @@ async function openForm(
 
 const field = (page: Page, name: string) => page.locator(`app-register .field-${name}`);
 const lines = (page: Page, name: string) => field(page, name).locator('.error-message');
-/**
- * A text input by its accessible name. While Ionic scrolls a focused input into view it shows a
- * disabled copy of it for a moment; that copy is never the one meant.
- */
-const textbox = (page: Page, name: string) =>
-  page.getByRole('textbox', { name, exact: true }).and(page.locator('input:not([disabled])'));
 const nameInput = (page: Page) => textbox(page, 'နာမည်');
 const emailInput = (page: Page) => textbox(page, 'အီးမေးလ်လိပ်စာ');
 const phoneInput = (page: Page) => textbox(page, 'ဖုန်းနံပါတ်');
 const nrcNumberInput = (page: Page) => textbox(page, 'NRC number');
 
-/** Opens a pop-over select and picks the choice with exactly this text. */
-async function choose(page: Page, select: string, text: string): Promise<void> {
-  await page.locator(select).click();
-  const popover = page.locator('ion-popover');
-  await popover
-    .locator('ion-radio', { hasText: exactly(text) })
-    .first()
-    .click();
-  await expect(popover).toHaveCount(0);
-}
-
-async function pickDate(page: Page, [year, month, day]: readonly [number, number, number]): Promise<void> {
-  await page.getByRole('button', { name: /မွေးနေ့/ }).click();
-  const picker = page.locator('ion-modal.date-picker-modal ion-datetime');
-  const option = (column: string, text: string) =>
-    picker.locator(`ion-picker-column.${column}-column ion-picker-column-option`, { hasText: exactly(text) });
-  await option('year', String(year)).click();
-  await option('month', MONTHS[month - 1]).click();
-  await option('day', String(day)).click();
-  await picker.locator('#confirm-button').click();
-  await expect(page.locator('ion-modal.date-picker-modal')).toBeHidden();
-}
-
 async function chooseNrc(page: Page, nrc: FormValues['nrc'], skip?: 'citizenship'): Promise<void> {
-  const stateLabel = nrc.state.replace(/[0-9]/g, (d) => '၀၁၂၃၄၅၆၇၈၉'[Number(d)]);
-  await choose(page, 'app-nrc-entry ion-select.nrc-state', stateLabel);
+  await choose(page, 'app-nrc-entry ion-select.nrc-state', myanmarDigits(nrc.state));
   await choose(page, 'app-nrc-entry ion-select.nrc-township', nrc.township);
   if (skip !== 'citizenship') await choose(page, 'app-nrc-entry ion-select.nrc-naing', nrc.citizenship);
   await nrcNumberInput(page).fill(nrc.number);
@@ -119,11 +84,6 @@ async function submit(page: Page): Promise<void> {
 
 function duplicateChecks(requests: Request[]): Request[] {
   return requests.filter((request) => new URL(request.url()).pathname === DUPLICATE_CHECK_PATH);
-}
-
-/** The query of a request as name and value pairs, in order. */
-function queryOf(request: Request): [string, string][] {
-  return [...new URL(request.url()).searchParams.entries()];
 }
 
 async function pendingRecord(page: Page): Promise<unknown> {
