@@ -1,5 +1,12 @@
+import { DOCUMENT } from '@angular/common';
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig } from '@angular/core';
+import {
+  ApplicationConfig,
+  EnvironmentProviders,
+  inject,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+} from '@angular/core';
 import {
   PreloadAllModules,
   RouteReuseStrategy,
@@ -7,18 +14,41 @@ import {
   withDisabledInitialNavigation,
   withPreloading,
 } from '@angular/router';
+import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonicConfig, initialize } from '@ionic/core/components';
 
 import { routes } from './app-routing.module';
 import { providePlatformLayers } from './platform/provide-platform';
+import { provideBuildOnlyControllers } from './shared/build-providers';
+
+/**
+ * Ionic's set-up exactly as provideIonicAngular() of @ionic/angular 9.0 makes it, less its modal
+ * and popover controllers: importing those two puts the modal and popover components (about
+ * 18 KB gzip) into the first download, while no screen uses them (the selects and the date
+ * picker's inline modal create their overlays themselves). The local build's development
+ * sign-in dialogue brings the modal controller back (shared/build-providers.ts).
+ */
+function provideIonic(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    provideAppInitializer(() => {
+      // Ionic's custom-element build hides no element waiting for hydration; the class says so.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+    provideComponentInputBinding(),
+    AngularDelegate,
+  ]);
+}
 
 export const appConfig: ApplicationConfig = {
   providers: [
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // innerHTMLTemplatesEnabled lets alerts show bold text. Overlay messages go through
     // OverlaysService, which escapes every text it is given, so only its own markup renders.
-    provideIonicAngular({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
+    provideIonic({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
+    provideBuildOnlyControllers(),
     // Start-up makes the first navigation once it knows where a launch leads.
     provideRouter(routes, withPreloading(PreloadAllModules), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),

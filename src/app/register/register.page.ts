@@ -33,15 +33,10 @@ import {
   phoneValidator,
   requiredValidator,
 } from '../shared/validators/form-validators';
+import { TEXT_LIMITS } from '../shared/validators/text-limits';
 
 /** Shown while the member's Facebook picture is missing or fails to load. */
 export const FALLBACK_PICTURE = 'assets/img/profile.jpg';
-
-/**
- * The longest texts the backend takes. The inputs stop typing there, and a longer value that
- * arrives from Facebook fails its rule, so nothing the form sends is refused.
- */
-export const TEXT_LIMITS = { name: 200, address: 500, email: 254 } as const;
 
 /** The Facebook identity record that the sign-in screen keeps under `facebook`. */
 interface FacebookIdentity {

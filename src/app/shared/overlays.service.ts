@@ -1,8 +1,10 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ToastController } from '@ionic/angular/toast-controller';
-import type { AlertButton } from '@ionic/core/components';
+import { Injectable } from '@angular/core';
+import {
+  type AlertButton,
+  alertController,
+  loadingController,
+  toastController,
+} from '@ionic/core/components';
 
 /** The style hook that the app-wide style sheet gives every overlay. */
 export const OVERLAY_CSS_CLASS = 'alertMessage';
@@ -26,6 +28,26 @@ export interface AlertContent {
   readonly buttons: (AlertButton | string)[];
 }
 
+/**
+ * The alert, loading and toast elements (about 15 KB gzip) load in a chunk of their own, started
+ * as soon as the app runs, instead of being part of its first download. Each overlay waits for
+ * them; a failed load is tried again by the next overlay.
+ */
+let overlayElements: Promise<void> | undefined;
+
+function overlayElementsDefined(): Promise<void> {
+  overlayElements ??= import('./overlay-elements').then(
+    (m) => m.defineOverlayElements(),
+    (err: unknown) => {
+      overlayElements = undefined;
+      throw err;
+    },
+  );
+  return overlayElements;
+}
+
+overlayElementsDefined().catch(() => undefined);
+
 interface PendingLoading {
   dismissed: boolean;
   /** Settles once the overlay is showing, or once it has been dropped unseen. */
@@ -38,10 +60,6 @@ interface PendingLoading {
  */
 @Injectable({ providedIn: 'root' })
 export class OverlaysService {
-  private readonly loadingController = inject(LoadingController);
-  private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
-
   /** Loading overlays of ours, the top-most last. */
   private readonly loadings: PendingLoading[] = [];
 
@@ -49,8 +67,8 @@ export class OverlaysService {
   present(message: string): Promise<void> {
     const pending: PendingLoading = {
       dismissed: false,
-      settled: this.loadingController
-        .create({ message: escapeMarkup(message), cssClass: OVERLAY_CSS_CLASS })
+      settled: overlayElementsDefined()
+        .then(() => loadingController.create({ message: escapeMarkup(message), cssClass: OVERLAY_CSS_CLASS }))
         .then((loading) => showUnlessDismissed(loading, pending)),
     };
     this.loadings.push(pending);
@@ -70,7 +88,8 @@ export class OverlaysService {
   }
 
   async alert(content: AlertContent): Promise<void> {
-    const alert = await this.alertController.create({
+    await overlayElementsDefined();
+    const alert = await alertController.create({
       message: alertMarkup(content),
       buttons: content.buttons,
       cssClass: OVERLAY_CSS_CLASS,
@@ -80,7 +99,8 @@ export class OverlaysService {
 
   /** A toast that goes away by itself after 2000 ms. */
   async toast(message: string): Promise<void> {
-    const toast = await this.toastController.create({
+    await overlayElementsDefined();
+    const toast = await toastController.create({
       message: escapeMarkup(message),
       duration: TOAST_DURATION_MS,
       cssClass: OVERLAY_CSS_CLASS,
