@@ -39,6 +39,7 @@ import { DatePickerComponent } from '../shared/date-of-birth/date-picker.compone
 import { dateOfBirthValidator, formatDateOfBirth } from '../shared/date-of-birth/date-of-birth';
 import { DuplicateMessages } from '../shared/duplicates/duplicate-messages';
 import { FieldMessages } from '../shared/field-messages';
+import { ListSelectDirective } from '../shared/list-select/list-select.directive';
 import { IN_PROGRESS, PLEASE_WAIT_PROFILE } from '../shared/loading-messages';
 import { MemberNameService } from '../shared/member-name.service';
 import { NrcEntry } from '../shared/nrc-entry/nrc-entry';
@@ -86,6 +87,7 @@ export const UPDATE_FAILED = 'ဝမ်းနည်းပါတယ် လုပ�
     IonButton,
     NrcEntryComponent,
     DatePickerComponent,
+    ListSelectDirective,
   ],
 })
 export class MypagePage implements OnInit {

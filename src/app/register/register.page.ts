@@ -22,6 +22,7 @@ import { dateOfBirthValidator, formatDateOfBirth } from '../shared/date-of-birth
 import { DatePickerComponent } from '../shared/date-of-birth/date-picker.component';
 import { DuplicateMessages } from '../shared/duplicates/duplicate-messages';
 import { FieldMessages } from '../shared/field-messages';
+import { ListSelectDirective } from '../shared/list-select/list-select.directive';
 import { PLEASE_WAIT } from '../shared/loading-messages';
 import { NrcEntry } from '../shared/nrc-entry/nrc-entry';
 import { NrcEntryComponent } from '../shared/nrc-entry/nrc-entry.component';
@@ -71,6 +72,7 @@ const textOrUndefined = (value: unknown) => (typeof value === 'string' ? value :
     IonButton,
     NrcEntryComponent,
     DatePickerComponent,
+    ListSelectDirective,
   ],
 })
 export class RegisterPage {
@@ -177,17 +179,6 @@ export class RegisterPage {
 
   dismiss(): Promise<void> {
     return this.overlays.dismiss();
-  }
-
-  // The selects are bound by hand rather than through the form directive, whose value accessor
-  // marks a select touched as soon as its pop-over takes the focus: a select counts as touched
-  // only once its pop-over has closed.
-  protected choose(control: FormControl<string | null>, value: unknown): void {
-    control.setValue(typeof value === 'string' ? value : null);
-  }
-
-  protected markTouched(control: FormControl<string | null>): void {
-    control.markAsTouched();
   }
 
   private onDuplicateAnswer(answer: DuplicateCheckResponse | null, record: PendingRegistrationRecord): void {
