@@ -166,6 +166,36 @@ test.describe('opening the profile', () => {
       });
     });
   }
+
+  test.describe(() => {
+    test.use({ expectedConsoleErrors: [PROFILE_READ_FAILED] });
+    test('after a failed profile read, an empty select shows its required line only once its pop-over has closed', async ({
+      page,
+      request,
+    }) => {
+      const member = await makeMember(request);
+      await page.route(PROFILE_READ, (route) =>
+        route.fulfill({ status: 500, json: { success: member.record } }),
+      );
+      await openProfile(page, member.token);
+      await expect(textInput(page, LABELS.name)).toHaveValue('');
+
+      await select(page, LABELS.university).click();
+      const popover = page.locator('ion-popover');
+      await expect(popover).toBeVisible();
+      await expect(popover.locator('ion-radio').first()).toBeVisible();
+      await expect(messageLines(page)).toHaveCount(0);
+
+      await page.keyboard.press('Escape');
+      await expect(popover).toHaveCount(0);
+      const universityField = profile(page).locator('.field', {
+        has: page.locator(`ion-select[label="${LABELS.university}"]`),
+      });
+      await expect(universityField.locator('.error-message')).toHaveText(FIELD_REQUIRED);
+      await expect(messageLines(page)).toHaveCount(1);
+      await expect(select(page, LABELS.university)).toHaveJSProperty('value', '');
+    });
+  });
 });
 
 test.describe('saving', () => {
