@@ -47,10 +47,6 @@ class FakeFacebook extends FacebookLayer {
 }
 
 describe('LoginPage', () => {
-  // The screen loads the overlays on the first press; loaded once here, that import then
-  // settles within each test instead of after it.
-  beforeAll(() => import('../shared/overlays.service'));
-
   let facebook: FakeFacebook;
   let backend: HttpTestingController;
   let navigateRoot: ReturnType<typeof vi.fn>;

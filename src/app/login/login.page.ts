@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -10,7 +10,7 @@ import { statValIs } from '../services/stat-val';
 import { UserService } from '../services/user.service';
 import { PLEASE_WAIT } from '../shared/loading-messages';
 import { MemberNameService } from '../shared/member-name.service';
-import type { OverlaysService } from '../shared/overlays.service';
+import { OverlaysService } from '../shared/overlays.service';
 
 /** The permissions the sign-in asks Facebook for. */
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email'];
@@ -57,21 +57,12 @@ export class LoginPage {
   private readonly userService = inject(UserService);
   private readonly memberName = inject(MemberNameService);
   private readonly nav = inject(NavController);
-  private readonly injector = inject(Injector);
-
-  /**
-   * The overlays' code (loading overlay, alert, toast: about 25 KB gzip) loads with the first
-   * press rather than with the screen, which keeps the app's first download within its budget.
-   * Every overlay call waits for the same load, so they still run in the order they were made.
-   */
-  private overlaysLoad?: Promise<OverlaysService>;
+  private readonly overlays = inject(OverlaysService);
 
   /** The whole sign-in; every press starts an attempt of its own and logs one app event. */
   fblogIn(): void {
     const signIn = this.facebook.signIn(FACEBOOK_PERMISSIONS);
     this.facebook.logAddedToCart();
-    // Starts loading the overlays while Facebook's dialogue is open; a failed load shows later.
-    this.overlays().catch(() => undefined);
     signIn.then(
       (result) => this.onSignedIn(result),
       () => void this.fbLoginErrAlert(),
@@ -88,22 +79,15 @@ export class LoginPage {
   }
 
   fbLoginErrAlert(): Promise<void> {
-    return this.overlays().then((o) => o.alert({ message: LOGIN_FAILED_MESSAGE, buttons: ['Ok'] }));
+    return this.overlays.alert({ message: LOGIN_FAILED_MESSAGE, buttons: ['Ok'] });
   }
 
   present(message: string): Promise<void> {
-    return this.overlays().then((o) => o.present(message));
+    return this.overlays.present(message);
   }
 
   dismiss(): Promise<void> {
-    return this.overlays().then((o) => o.dismiss());
-  }
-
-  private overlays(): Promise<OverlaysService> {
-    this.overlaysLoad ??= import('../shared/overlays.service').then((m) =>
-      this.injector.get(m.OverlaysService),
-    );
-    return this.overlaysLoad;
+    return this.overlays.dismiss();
   }
 
   private onSignedIn(result: FacebookSignIn | null | undefined): void {
