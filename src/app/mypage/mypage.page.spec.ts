@@ -11,7 +11,8 @@ import { ReadNRCService } from '../services/read-nrc.service';
 import { MemberNameService } from '../shared/member-name.service';
 import { EMAIL_TAKEN, NAME_TAKEN, NRC_TAKEN } from '../shared/duplicates/duplicate-messages';
 import { FILL_IN_CORRECTLY as FIELD_REQUIRED } from '../shared/field-messages';
-import { DEFAULT_PICTURE, MypagePage, UPDATE_DONE, UPDATE_FAILED } from './mypage.page';
+import { DEFAULT_PROFILE_PICTURE } from '../shared/profile-picture';
+import { MypagePage, UPDATE_DONE, UPDATE_FAILED } from './mypage.page';
 
 const TOKEN = 'session-token-1';
 const PROFILE_READ = 'user/profile';
@@ -351,7 +352,7 @@ describe('MypagePage', () => {
 
     it.each<[string, string | null, string]>([
       ['the stored picture address', 'https://graph.test/1/picture', 'https://graph.test/1/picture'],
-      ['the default picture without a stored address', null, DEFAULT_PICTURE],
+      ['the default picture without a stored address', null, DEFAULT_PROFILE_PICTURE],
     ])('shows %s', async (_case, stored, shown) => {
       if (stored) store.entries.set('profilepic', stored);
       await openWith({ success: STORED });
@@ -364,7 +365,7 @@ describe('MypagePage', () => {
       const picture = page().querySelector('img.profile-picture') as HTMLImageElement;
       picture.dispatchEvent(new Event('error'));
       await stable();
-      expect(picture.getAttribute('src')).toBe(DEFAULT_PICTURE);
+      expect(picture.getAttribute('src')).toBe(DEFAULT_PROFILE_PICTURE);
     });
   });
 

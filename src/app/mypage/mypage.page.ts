@@ -51,10 +51,9 @@ import {
   phoneValidator,
   requiredValidator,
 } from '../shared/validators/form-validators';
+import { DEFAULT_PROFILE_PICTURE } from '../shared/profile-picture';
 import { TEXT_LIMITS } from '../shared/validators/text-limits';
 import { checkValues } from './check-values';
-
-export const DEFAULT_PICTURE = 'assets/img/profile.jpg';
 
 /** The township choice is set this long after the state choice, once the township list is filled. */
 export const TOWNSHIP_DELAY_MS = 500;
@@ -103,7 +102,7 @@ export class MypagePage implements OnInit {
   readonly fbprofile = signal<string | null>(null);
   private readonly pictureFailed = signal(false);
   protected readonly pictureSrc = computed(() =>
-    this.pictureFailed() || !this.fbprofile() ? DEFAULT_PICTURE : (this.fbprofile() as string),
+    this.pictureFailed() || !this.fbprofile() ? DEFAULT_PROFILE_PICTURE : (this.fbprofile() as string),
   );
 
   readonly region_ary = this.global.districts;

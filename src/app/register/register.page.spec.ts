@@ -11,7 +11,8 @@ import { ReadNRCService } from '../services/read-nrc.service';
 import { EMAIL_TAKEN, NAME_TAKEN, NRC_TAKEN } from '../shared/duplicates/duplicate-messages';
 import { FILL_IN_CORRECTLY } from '../shared/field-messages';
 import { PLEASE_WAIT } from '../shared/loading-messages';
-import { FALLBACK_PICTURE, RegisterPage } from './register.page';
+import { DEFAULT_PROFILE_PICTURE } from '../shared/profile-picture';
+import { RegisterPage } from './register.page';
 
 /** The app's store in memory, with every operation noted in order. */
 class MemoryStore extends KeyValueStore {
@@ -228,7 +229,7 @@ describe('RegisterPage', () => {
   ])('shows our picture for %s', async (_, identity) => {
     await render(identity);
     const img = page().querySelector('.register-picture img') as HTMLImageElement;
-    expect(img.getAttribute('src')).toBe(FALLBACK_PICTURE);
+    expect(img.getAttribute('src')).toBe(DEFAULT_PROFILE_PICTURE);
   });
 
   it('shows our picture when the Facebook picture fails to load', async () => {
@@ -236,7 +237,7 @@ describe('RegisterPage', () => {
     const img = page().querySelector('.register-picture img') as HTMLImageElement;
     img.dispatchEvent(new Event('error'));
     await settle();
-    expect(img.getAttribute('src')).toBe(FALLBACK_PICTURE);
+    expect(img.getAttribute('src')).toBe(DEFAULT_PROFILE_PICTURE);
   });
 
   it('shows the required messages on a first empty submit and sends and stores nothing', async () => {

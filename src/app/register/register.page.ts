@@ -28,6 +28,7 @@ import { NrcEntry } from '../shared/nrc-entry/nrc-entry';
 import { NrcEntryComponent } from '../shared/nrc-entry/nrc-entry.component';
 import { OverlaysService } from '../shared/overlays.service';
 import { PENDING_REGISTRATION_KEY, PendingRegistrationRecord } from '../shared/pending-registration';
+import { DEFAULT_PROFILE_PICTURE } from '../shared/profile-picture';
 import {
   emailValidator,
   maxLengthValidator,
@@ -35,9 +36,6 @@ import {
   requiredValidator,
 } from '../shared/validators/form-validators';
 import { TEXT_LIMITS } from '../shared/validators/text-limits';
-
-/** Shown while the member's Facebook picture is missing or fails to load. */
-export const FALLBACK_PICTURE = 'assets/img/profile.jpg';
 
 /** The Facebook identity record that the sign-in screen keeps under `facebook`. */
 interface FacebookIdentity {
@@ -139,7 +137,7 @@ export class RegisterPage {
 
   /** The picture's address: Facebook's, or ours while there is none or it failed to load. */
   protected picture(): string {
-    return this.pictureFailed() ? FALLBACK_PICTURE : this.fbprofile() || FALLBACK_PICTURE;
+    return this.pictureFailed() ? DEFAULT_PROFILE_PICTURE : this.fbprofile() || DEFAULT_PROFILE_PICTURE;
   }
 
   onSubmit(): void {
