@@ -3,11 +3,7 @@ import { checkNull } from '../shared/check-null';
 import { PendingRegistrationRecord } from '../shared/pending-registration';
 
 /** The survey's three answers, as the values the backend takes ("0", "1", "2"; free text). */
-export interface SurveyAnswers {
-  readonly answer_one: string;
-  readonly answer_two: string;
-  readonly answer_three: string;
-}
+export type SurveyAnswers = Pick<CreationRecord, 'answer_one' | 'answer_two' | 'answer_three'>;
 
 const REQUIRED_FIELDS = [
   'login_id',
