@@ -19,9 +19,9 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 
 import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
+import { emailKey, myanmarDigits, nameKey, nrcKey } from '../server/src/members/keys.ts';
 import { freePort } from '../scripts/free-port.mjs';
 
-const MYANMAR_DIGITS = '၀၁၂၃၄၅၆၇၈၉';
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MIX_REQUEST = path.join(repo, 'bench/load/mix-request.cjs');
 const MIX_RESPONSE = path.join(repo, 'bench/load/mix-response.cjs');
@@ -45,17 +45,15 @@ const PARSER_CONNECTIONS = 10;
 
 const NAME_PREFIX = 'မောင် Member ';
 const NRC_STATE_NUMBER = 12;
-const NRC_STATE = myanmarDigits(NRC_STATE_NUMBER, 2);
+const NRC_STATE = paddedMyanmarNumber(NRC_STATE_NUMBER, 2);
 const SEEDED_TOWNSHIP = 'ဒဂမ';
 const NRC_PREFIX = `${NRC_STATE}/${SEEDED_TOWNSHIP}(နိုင်)`;
 
 // Per 100 requests of one connection: what members do most, and a few writes.
 const MIX = { session: 30, content: 25, profile: 20, duplicate: 19, update: 3, signUp: 1 };
 
-function myanmarDigits(number, width) {
-  return String(number)
-    .padStart(width, '0')
-    .replace(/\d/g, (d) => MYANMAR_DIGITS[Number(d)]);
+function paddedMyanmarNumber(number, width) {
+  return myanmarDigits(String(number).padStart(width, '0'));
 }
 
 function loginIdOf(i) {
@@ -68,7 +66,7 @@ function seededRecord(i) {
     user_name: `${NAME_PREFIX}${i}`,
     gender: 'M',
     date_of_birth: '05/17/1995',
-    nrc_number: `${NRC_PREFIX}${myanmarDigits(i, 6)}`,
+    nrc_number: `${NRC_PREFIX}${paddedMyanmarNumber(i, 6)}`,
     graduated_from: 'Yangon Technological University',
     graduated_year: '2018',
     region: 'Yangon',
@@ -92,9 +90,9 @@ async function seed(setting) {
           rows.push({
             ...record,
             date_of_birth: '1995-05-17',
-            name_key: record.user_name.toLowerCase(),
-            nrc_key: record.nrc_number.toLowerCase(),
-            email_key: record.email,
+            name_key: nameKey(record.user_name),
+            nrc_key: nrcKey(record.nrc_number),
+            email_key: emailKey(record.email),
             answer_one: '0',
             answer_two: 'answer',
             answer_three: '0',

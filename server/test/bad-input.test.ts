@@ -5,6 +5,7 @@ import {
   createQuery,
   facebookToken,
   json,
+  memberCount,
   memberRecord,
   newIdentity,
   post,
@@ -14,14 +15,6 @@ import {
 } from './helpers.js';
 
 const { app, db } = await startTestApp();
-
-async function memberCount(): Promise<number> {
-  const row = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
 
 const long = (n: number) => 'က'.repeat(n);
 
@@ -49,14 +42,14 @@ const badRecords: [string, (r: Record<string, string>) => Record<string, string>
 describe('account creation refuses', () => {
   it.each(badRecords)('%s with 400 and creates nothing', async (_label, spoil) => {
     const id = await newIdentity(app, 'Bad record');
-    const before = await memberCount();
+    const before = await memberCount(db);
     const answer = await post(
       app,
       `/api/user/app_createUser?${createQuery(spoil(memberRecord(id)), await facebookToken(app, id))}`,
     );
     expect(answer.statusCode).toBe(400);
     expect(json(answer)).toEqual({ error: expect.any(String) });
-    expect(await memberCount()).toBe(before);
+    expect(await memberCount(db)).toBe(before);
   });
 
   it('a forged access token with 401', async () => {

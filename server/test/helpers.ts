@@ -97,6 +97,15 @@ export async function startTestApp(
   return { app, config, db, logs };
 }
 
+/** The number of member records in the database. */
+export async function memberCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('members')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
 function parseJson(text: string): unknown {
   try {
     return JSON.parse(text);

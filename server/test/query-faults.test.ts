@@ -10,6 +10,7 @@ import {
   createQuery,
   facebookToken,
   json,
+  memberCount,
   memberRecord,
   newIdentity,
   post,
@@ -23,14 +24,6 @@ fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Orvali
 fs.writeFileSync(path.join(webRoot, 'main-AB12CD34.js'), 'console.log(1)');
 
 const { app, db } = await startTestApp({}, { webRoot });
-
-async function memberCount(): Promise<number> {
-  const row = await db
-    .selectFrom('members')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
-}
 
 describe('a query key given more than once', () => {
   it.each([
@@ -72,14 +65,14 @@ describe('a NUL character', () => {
     'in %s is refused with 400 by account creation, which stores nothing',
     async (field) => {
       const id = await newIdentity(app, 'NUL');
-      const before = await memberCount();
+      const before = await memberCount(db);
       const answer = await post(
         app,
         `/api/user/app_createUser?${createQuery(withNul(field)(memberRecord(id)), await facebookToken(app, id))}`,
       );
       expect(answer.statusCode).toBe(400);
       expect(json(answer)).toEqual({ error: expect.any(String) });
-      expect(await memberCount()).toBe(before);
+      expect(await memberCount(db)).toBe(before);
     },
   );
 

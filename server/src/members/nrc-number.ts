@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 
 import { ConfigError } from '../config.js';
+import { myanmarDigits } from './keys.js';
 
 // An NRC number is the state number (1 to 14, Myanmar digits), "/", a township code of that
 // state, a citizenship mark and six characters of any kind. Lengths count UTF-16 code units,
@@ -12,7 +13,6 @@ export type TownshipTable = readonly (readonly string[])[];
 const STATE_COUNT = 14;
 const CITIZENSHIP_MARKS = ['(နိုင်)', '(ဧည့်)', '(ပြု)'];
 const NUMBER_LENGTH = 6;
-const MYANMAR_DIGITS = '၀၁၂၃၄၅၆၇၈၉';
 
 function isTownshipTable(value: unknown): value is TownshipTable {
   return (
@@ -49,16 +49,14 @@ export function readTownshipTable(file: string): TownshipTable {
   return table;
 }
 
-function myanmarNumber(n: number): string {
-  return String(n).replace(/[0-9]/g, (digit) => MYANMAR_DIGITS[Number(digit)]!);
-}
-
 /** A test of NRC numbers against the table: true when the text is a well-formed NRC number. */
 export function nrcNumberCheck(table: TownshipTable): (nrc: string) => boolean {
   // Everything before the six characters, for every state, township and mark.
   const heads = new Set(
     table.flatMap((codes, i) =>
-      codes.flatMap((code) => CITIZENSHIP_MARKS.map((mark) => `${myanmarNumber(i + 1)}/${code}${mark}`)),
+      codes.flatMap((code) =>
+        CITIZENSHIP_MARKS.map((mark) => `${myanmarDigits(String(i + 1))}/${code}${mark}`),
+      ),
     ),
   );
   return (nrc) => nrc.length > NUMBER_LENGTH && heads.has(nrc.slice(0, -NUMBER_LENGTH));
