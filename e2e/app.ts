@@ -33,6 +33,11 @@ export function recordApiRequests(page: Page): Request[] {
   return requests;
 }
 
+/** The requests among `requests` that went to exactly this path. */
+export function requestsTo(requests: Request[], path: string): Request[] {
+  return requests.filter((request) => new URL(request.url()).pathname === path);
+}
+
 /** The query of a request, as name and value pairs in their order. */
 export function queryOf(request: Request): [string, string][] {
   return [...new URL(request.url()).searchParams];

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { memberNameLabel, queryOf, recordApiRequests } from './app';
+import { memberNameLabel, queryOf, recordApiRequests, requestsTo } from './app';
 import { expect, test } from './fixtures';
 import { freshName, freshNrc, myanmarDigits, townshipsOf } from './members';
 import {
@@ -26,7 +26,6 @@ import {
   pressUpdate,
   profile,
   queryRecord,
-  requestsTo,
   select,
   shownChoice,
   textInput,

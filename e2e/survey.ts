@@ -94,11 +94,6 @@ export async function swipeLeft(page: Page): Promise<boolean> {
   return touched;
 }
 
-/** The query of a request as name/value pairs, in the order sent. */
-export function queryPairs(url: string): [string, string][] {
-  return [...new URL(url).searchParams];
-}
-
 export interface SurveyMember {
   readonly identity: CreatedIdentity;
   readonly email: string;
