@@ -11,8 +11,13 @@ export async function storeToken(page: Page, token: string): Promise<void> {
   }, token);
 }
 
+/** One entry of the app's store, as the page holds it now; null when there is none. */
+export function storedEntry(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+}
+
 export function storedToken(page: Page): Promise<string | null> {
-  return page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+  return storedEntry(page, 'token');
 }
 
 export function memberNameLabel(page: Page) {

@@ -2,7 +2,7 @@
 // the registration form and the survey, to the feed, with every backend request checked on
 // the wire.
 
-import { memberName, queryOf, recordApiRequests, requestsTo, storedToken } from './app';
+import { memberName, queryOf, recordApiRequests, requestsTo, storedEntry, storedToken } from './app';
 import { SIGN_IN_BUTTON, openSignInScreen, signInAsNewIdentity } from './facebook';
 import { expect, test } from './fixtures';
 import { freshEmail, freshName } from './members';
@@ -14,7 +14,6 @@ import {
   expectOnSlide,
   slide,
   someRegistration,
-  storedEntry,
   tapOnSlide,
 } from './survey';
 

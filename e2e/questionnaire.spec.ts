@@ -2,7 +2,7 @@
 // development Facebook modal and the registration form. Faults come from request routing.
 import type { Page, Request } from '@playwright/test';
 
-import { memberName, requestsTo, storedToken } from './app';
+import { memberName, requestsTo, storedEntry, storedToken } from './app';
 import { signInAs } from './facebook';
 import { expect, test } from './fixtures';
 import {
@@ -17,7 +17,6 @@ import {
   expectOnSlide,
   reachSurvey,
   slide,
-  storedEntry,
   swipeLeft,
   tapOnSlide,
 } from './survey';

@@ -3,7 +3,7 @@
 // with members made through it first; a fault or a tailored answer comes from request routing.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { queryOf, recordApiRequests, requestsTo } from './app';
+import { queryOf, recordApiRequests, requestsTo, storedEntry } from './app';
 import { createMember } from './backend';
 import { openSignInScreen, signInAsNewIdentity, type CreatedIdentity } from './facebook';
 import { expect, test } from './fixtures';
@@ -83,12 +83,12 @@ async function submit(page: Page): Promise<void> {
 }
 
 async function pendingRecord(page: Page): Promise<unknown> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
+  const text = await storedEntry(page, 'user');
   return text === null ? null : JSON.parse(text);
 }
 
 async function storeHas(page: Page, key: string): Promise<boolean> {
-  return page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`) !== null, key);
+  return (await storedEntry(page, key)) !== null;
 }
 
 interface TakenMember {
@@ -171,7 +171,7 @@ test.describe('the registration form @phone', () => {
       phone_no: '09123456789',
       email,
     });
-    const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
+    const text = await storedEntry(page, 'user');
     expect(Object.keys(JSON.parse(text ?? '{}'))).toEqual([
       'login_id',
       'user_name',

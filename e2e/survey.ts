@@ -135,7 +135,3 @@ export async function answerSurvey(page: Page, answer = 'An answer'): Promise<vo
   await tapOnSlide(page, 3, 'Next');
   await expectOnSlide(page, 4);
 }
-
-export function storedEntry(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
-}
