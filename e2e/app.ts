@@ -11,8 +11,13 @@ export async function storeToken(page: Page, token: string): Promise<void> {
   }, token);
 }
 
+/** One entry of the app's store, as the page holds it now; null when there is none. */
+export function storedEntry(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
+}
+
 export function storedToken(page: Page): Promise<string | null> {
-  return page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
+  return storedEntry(page, 'token');
 }
 
 export function memberNameLabel(page: Page) {
@@ -31,6 +36,11 @@ export function recordApiRequests(page: Page): Request[] {
     if (new URL(request.url()).pathname.startsWith('/api/')) requests.push(request);
   });
   return requests;
+}
+
+/** The requests among `requests` that went to exactly this path. */
+export function requestsTo(requests: Request[], path: string): Request[] {
+  return requests.filter((request) => new URL(request.url()).pathname === path);
 }
 
 /** The query of a request, as name and value pairs in their order. */

@@ -1,9 +1,8 @@
 // A newcomer's whole road in the browser: the sign-in button, the development Facebook modal,
 // the registration form and the survey, to the feed, with every backend request checked on
 // the wire.
-import type { Request } from '@playwright/test';
 
-import { memberName, recordApiRequests, storedToken } from './app';
+import { memberName, queryOf, recordApiRequests, requestsTo, storedEntry, storedToken } from './app';
 import { SIGN_IN_BUTTON, openSignInScreen, signInAsNewIdentity } from './facebook';
 import { expect, test } from './fixtures';
 import { freshEmail, freshName } from './members';
@@ -13,16 +12,10 @@ import {
   THANKS_BUTTON,
   answerTwo,
   expectOnSlide,
-  queryPairs,
   slide,
   someRegistration,
-  storedEntry,
   tapOnSlide,
 } from './survey';
-
-function sentTo(requests: Request[], path: string): Request[] {
-  return requests.filter((r) => new URL(r.url()).pathname === path);
-}
 
 test('a new identity goes from the sign-in button through the form and the survey to the feed @phone', async ({
   page,
@@ -39,17 +32,17 @@ test('a new identity goes from the sign-in button through the form and the surve
   expect(userId).toBe(identity.id);
 
   await expect(page).toHaveURL(/\/register$/);
-  const [signIn] = sentTo(requests, '/api/user/app_userLogin');
-  expect(queryPairs(signIn.url())).toEqual([
+  const [signIn] = requestsTo(requests, '/api/user/app_userLogin');
+  expect(queryOf(signIn)).toEqual([
     ['login_id', identity.id],
     ['access_token', accessToken],
   ]);
 
   await submitRegistration(page, values);
   await expect(page).toHaveURL(/\/questionnaire$/);
-  const [check] = sentTo(requests, '/api/user/app_checkDuplicateUser');
+  const [check] = requestsTo(requests, '/api/user/app_checkDuplicateUser');
   expect(values.nrc.nrc).toMatch(/^[၀-၉]{1,2}\/[^/]+\(နိုင်\)[၀-၉]{6}$/);
-  expect(queryPairs(check.url())).toEqual([
+  expect(queryOf(check)).toEqual([
     ['user_name', name],
     ['nrc_number', values.nrc.nrc],
     ['email', email],
@@ -71,11 +64,11 @@ test('a new identity goes from the sign-in button through the form and the surve
   await tapOnSlide(page, 4, THANKS_BUTTON);
 
   await expect(page).toHaveURL(/\/content$/);
-  const [creation] = sentTo(requests, '/api/user/app_createUser');
+  const [creation] = requestsTo(requests, '/api/user/app_createUser');
   expect(creation.method()).toBe('POST');
   expect(creation.postData()).toBe('{}');
   expect(creation.headers()['authorization']).toBeUndefined();
-  expect(queryPairs(creation.url())).toEqual([
+  expect(queryOf(creation)).toEqual([
     ['login_id', identity.id],
     ['access_token', accessToken],
     ['password', ''],

@@ -180,7 +180,3 @@ export function toast(page: Page): Locator {
 export function queryRecord(request: Request): Record<string, string> {
   return Object.fromEntries(queryOf(request));
 }
-
-export function requestsTo(requests: Request[], path: string): Request[] {
-  return requests.filter((request) => new URL(request.url()).pathname === path);
-}

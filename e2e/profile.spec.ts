@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { memberNameLabel, queryOf, recordApiRequests } from './app';
+import { memberNameLabel, queryOf, recordApiRequests, requestsTo } from './app';
 import { expect, test } from './fixtures';
 import { freshName, freshNrc, myanmarDigits, townshipsOf } from './members';
 import {
@@ -26,7 +26,6 @@ import {
   pressUpdate,
   profile,
   queryRecord,
-  requestsTo,
   select,
   shownChoice,
   textInput,
@@ -79,11 +78,7 @@ test.describe('opening the profile', () => {
     request,
   }) => {
     const member = await makeMember(request);
-    await page.route(PROFILE_READ, async (route) => {
-      const body = (await (await route.fetch()).json()) as { success: Record<string, string> };
-      body.success['nrc_number'] = '၁၂ဥကတနိုင်၁၂၃၄၅၆';
-      await route.fulfill({ json: body });
-    });
+    await serveRecordWith(page, 'nrc_number', '၁၂ဥကတနိုင်၁၂၃၄၅၆');
     await openProfile(page, member.token);
     await expect(textInput(page, LABELS.address)).toHaveValue(member.record.address);
     await page.waitForTimeout(700);
@@ -324,11 +319,7 @@ test.describe('saving', () => {
   }) => {
     const member = await makeMember(request);
     const unlisted = 'Yangon Technological University /  Civil';
-    await page.route(PROFILE_READ, async (route) => {
-      const body = (await (await route.fetch()).json()) as { success: Record<string, string> };
-      body.success['graduated_from'] = unlisted;
-      await route.fulfill({ json: body });
-    });
+    await serveRecordWith(page, 'graduated_from', unlisted);
     const requests = recordApiRequests(page);
     await openMemberProfile(page, member);
     // No choice shows as chosen: the select shows its placeholder.
@@ -375,11 +366,7 @@ test.describe('saving', () => {
       (code) => !townshipsOf(member.nrc.state).includes(code),
     )!;
     const stored = `${myanmarDigits(member.nrc.state)}/${foreign}(နိုင်)${myanmarDigits(member.nrc.number)}`;
-    await page.route(PROFILE_READ, async (route) => {
-      const body = (await (await route.fetch()).json()) as { success: Record<string, string> };
-      body.success['nrc_number'] = stored;
-      await route.fulfill({ json: body });
-    });
+    await serveRecordWith(page, 'nrc_number', stored);
     const requests = recordApiRequests(page);
     await openProfile(page, member.token);
     await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', foreign);
@@ -530,6 +517,15 @@ test.describe('saving', () => {
 });
 
 /** Opens the date picker, turns the day wheel to this day and confirms. */
+/** Answers the profile reads with the member's stored record, one field changed. */
+async function serveRecordWith(page: Page, field: string, value: string): Promise<void> {
+  await page.route(PROFILE_READ, async (route) => {
+    const body = (await (await route.fetch()).json()) as { success: Record<string, string> };
+    body.success[field] = value;
+    await route.fulfill({ json: body });
+  });
+}
+
 async function pickDay(page: Page, day: string): Promise<void> {
   await profile(page).locator('button.date-field').click();
   const picker = page.locator('ion-modal ion-datetime');

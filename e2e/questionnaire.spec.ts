@@ -2,7 +2,7 @@
 // development Facebook modal and the registration form. Faults come from request routing.
 import type { Page, Request } from '@playwright/test';
 
-import { memberName, storedToken } from './app';
+import { memberName, requestsTo, storedEntry, storedToken } from './app';
 import { signInAs } from './facebook';
 import { expect, test } from './fixtures';
 import {
@@ -17,7 +17,6 @@ import {
   expectOnSlide,
   reachSurvey,
   slide,
-  storedEntry,
   swipeLeft,
   tapOnSlide,
 } from './survey';
@@ -26,7 +25,7 @@ const CREATE_FAILED =
   /^Failed to load resource: (net::ERR_FAILED|the server responded with a status of (409|500) .*) \(http:[^ ]*\/api\/user\/app_createUser\?.*\)$/;
 
 function creations(requests: Request[]): Request[] {
-  return requests.filter((r) => new URL(r.url()).pathname === '/api/user/app_createUser');
+  return requestsTo(requests, '/api/user/app_createUser');
 }
 
 function recordCreations(page: Page): Request[] {

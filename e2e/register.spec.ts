@@ -1,9 +1,9 @@
 // The registration form in the browser, reached the way a new member reaches it: the sign-in
 // button and the development Facebook modal. The duplicate check runs against the real backend
 // with members made through it first; a fault or a tailored answer comes from request routing.
-import type { APIRequestContext, Page, Request } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 
-import { queryOf, recordApiRequests } from './app';
+import { queryOf, recordApiRequests, requestsTo, storedEntry } from './app';
 import { createMember } from './backend';
 import { openSignInScreen, signInAsNewIdentity, type CreatedIdentity } from './facebook';
 import { expect, test } from './fixtures';
@@ -82,17 +82,13 @@ async function submit(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'OK', exact: true }).click();
 }
 
-function duplicateChecks(requests: Request[]): Request[] {
-  return requests.filter((request) => new URL(request.url()).pathname === DUPLICATE_CHECK_PATH);
-}
-
 async function pendingRecord(page: Page): Promise<unknown> {
-  const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
+  const text = await storedEntry(page, 'user');
   return text === null ? null : JSON.parse(text);
 }
 
 async function storeHas(page: Page, key: string): Promise<boolean> {
-  return page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`) !== null, key);
+  return (await storedEntry(page, key)) !== null;
 }
 
 interface TakenMember {
@@ -150,7 +146,7 @@ test.describe('the registration form @phone', () => {
     await submit(page);
 
     await expect(page).toHaveURL(/\/questionnaire$/);
-    const [check] = duplicateChecks(requests);
+    const [check] = requestsTo(requests, DUPLICATE_CHECK_PATH);
     expect(requests).toHaveLength(1);
     expect(check.method()).toBe('POST');
     expect(check.postData()).toBe('{}');
@@ -175,7 +171,7 @@ test.describe('the registration form @phone', () => {
       phone_no: '09123456789',
       email,
     });
-    const text = await page.evaluate(() => localStorage.getItem('CapacitorStorage.user'));
+    const text = await storedEntry(page, 'user');
     expect(Object.keys(JSON.parse(text ?? '{}'))).toEqual([
       'login_id',
       'user_name',
@@ -201,7 +197,7 @@ test.describe('the registration form @phone', () => {
     await fillRequired(page, someValues());
     await submit(page);
     await expect(page).toHaveURL(/\/questionnaire$/);
-    expect(queryOf(duplicateChecks(requests)[0]).at(-1)).toEqual(['email', '']);
+    expect(queryOf(requestsTo(requests, DUPLICATE_CHECK_PATH)[0]).at(-1)).toEqual(['email', '']);
     expect(await pendingRecord(page)).toMatchObject({ email: '', phone_no: '', address: '' });
   });
 
@@ -267,7 +263,7 @@ test.describe('the registration form @phone', () => {
     await expect(lines(page, 'nrc')).toHaveCount(0);
     await submit(page);
     await expect(page).toHaveURL(/\/questionnaire$/);
-    expect(duplicateChecks(requests)).toHaveLength(1);
+    expect(requestsTo(requests, DUPLICATE_CHECK_PATH)).toHaveLength(1);
   });
 
   test('marks a taken name, NRC number and e-mail, and follows edits and retyping without a request', async ({
@@ -285,8 +281,8 @@ test.describe('the registration form @phone', () => {
     await expect(lines(page, 'name')).toHaveText([NAME_TAKEN]);
     await expect(lines(page, 'nrc')).toHaveText([NRC_TAKEN]);
     await expect(lines(page, 'email')).toHaveText([EMAIL_TAKEN]);
-    expect(duplicateChecks(requests)).toHaveLength(1);
-    expect(queryOf(duplicateChecks(requests)[0])).toEqual([
+    expect(requestsTo(requests, DUPLICATE_CHECK_PATH)).toHaveLength(1);
+    expect(queryOf(requestsTo(requests, DUPLICATE_CHECK_PATH)[0])).toEqual([
       ['user_name', taken.name.toUpperCase()],
       ['nrc_number', taken.nrc.nrc],
       ['email', taken.email],
@@ -313,7 +309,7 @@ test.describe('the registration form @phone', () => {
     await expect(lines(page, 'nrc')).toHaveCount(0);
     await nrcNumberInput(page).fill(taken.nrc.number);
     await expect(lines(page, 'nrc')).toHaveCount(0);
-    expect(duplicateChecks(requests)).toHaveLength(1);
+    expect(requestsTo(requests, DUPLICATE_CHECK_PATH)).toHaveLength(1);
 
     // Submitting again with the taken name typed back: the answer names only the e-mail.
     await nameInput(page).fill(taken.name.toUpperCase());
@@ -328,7 +324,7 @@ test.describe('the registration form @phone', () => {
     await expect(lines(page, 'email')).toHaveText([EMAIL_TAKEN]);
     await expect(lines(page, 'name')).toHaveText([NAME_TAKEN]);
     await expect(lines(page, 'nrc')).toHaveCount(0);
-    expect(duplicateChecks(requests)).toHaveLength(2);
+    expect(requestsTo(requests, DUPLICATE_CHECK_PATH)).toHaveLength(2);
     expect(await pendingRecord(page)).toBeNull();
   });
 

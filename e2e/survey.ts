@@ -94,11 +94,6 @@ export async function swipeLeft(page: Page): Promise<boolean> {
   return touched;
 }
 
-/** The query of a request as name/value pairs, in the order sent. */
-export function queryPairs(url: string): [string, string][] {
-  return [...new URL(url).searchParams];
-}
-
 export interface SurveyMember {
   readonly identity: CreatedIdentity;
   readonly email: string;
@@ -139,8 +134,4 @@ export async function answerSurvey(page: Page, answer = 'An answer'): Promise<vo
   await expectOnSlide(page, 3);
   await tapOnSlide(page, 3, 'Next');
   await expectOnSlide(page, 4);
-}
-
-export function storedEntry(page: Page, key: string): Promise<string | null> {
-  return page.evaluate((name) => localStorage.getItem(`CapacitorStorage.${name}`), key);
 }
