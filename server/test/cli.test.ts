@@ -13,17 +13,20 @@ const database = await freshDatabase();
 const databaseUrl = database.kind === 'sqlite' ? `sqlite:${database.file}` : database.url;
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-cli-'));
 
+// Each test spawns a whole server command, which takes far longer than a unit test on a busy machine.
+const COMMAND_TIMEOUT_MS = 30_000;
+
 function run(args: string[], env: Record<string, string> = {}) {
   const result = spawnSync('node', ['--import', 'tsx', 'src/main.ts', ...args], {
     cwd: serverDir,
     encoding: 'utf8',
     env: { PATH: process.env['PATH'], DATABASE_URL: databaseUrl, INIT_CWD: dir, LOG_LEVEL: 'silent', ...env },
-    timeout: 30_000,
+    timeout: COMMAND_TIMEOUT_MS,
   });
   return { status: result.status, output: result.stdout + result.stderr };
 }
 
-describe('the command line', () => {
+describe('the command line', { timeout: COMMAND_TIMEOUT_MS }, () => {
   it("imports a content file given relative to the caller's directory", async () => {
     const item = {
       title: 'ခေါင်းစဉ်',
