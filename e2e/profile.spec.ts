@@ -32,6 +32,24 @@ import {
   toast,
 } from './profile-screen';
 
+/**
+ * Runs in the page: notes whether the profile's township choice shows a value at the moment its
+ * state choice first shows one, which a check made afterwards could miss on a busy machine.
+ */
+function recordTownshipWhenStateShows(): void {
+  const seen = window as { townshipWhenStateShowed?: string };
+  new MutationObserver(() => {
+    if (seen.townshipWhenStateShowed) return;
+    const shows = (part: string) =>
+      document.querySelector(`app-mypage ion-select.nrc-${part}`)?.classList.contains('has-value');
+    if (shows('state')) seen.townshipWhenStateShowed = shows('township') ? 'a value' : 'none';
+  }).observe(document, { subtree: true, attributes: true, attributeFilter: ['class'] });
+}
+
+function townshipWhenStateShowed(): string | undefined {
+  return (window as { townshipWhenStateShowed?: string }).townshipWhenStateShowed;
+}
+
 test.describe('opening the profile', () => {
   test('shows every field of the record; the NRC township follows 500 ms after the state', async ({
     page,
@@ -44,13 +62,14 @@ test.describe('opening the profile', () => {
       answeredAt = Date.now();
       await route.fulfill({ response });
     });
+    await page.addInitScript(recordTownshipWhenStateShows);
     await openProfile(page, member.token);
 
     await expect(textInput(page, LABELS.name)).toHaveValue(member.record.user_name);
     // State and citizenship at once; the township not yet.
     await expect(nrcSelect(page, 'state')).toHaveJSProperty('value', member.nrc.state);
     await expect(nrcSelect(page, 'naing')).toHaveJSProperty('value', '(နိုင်)');
-    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', undefined);
+    await expect.poll(() => page.evaluate(townshipWhenStateShowed)).toBe('none');
     await expect(nrcNumber(page)).toHaveValue(myanmarDigits(member.nrc.number));
 
     await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);

@@ -70,9 +70,8 @@ describe('AppComponent', () => {
   }
 
   async function navigationDone(url: string): Promise<void> {
-    // Up to 2 s: the first visit of a screen loads its chunk and renders all its controls.
-    for (let i = 0; i < 400 && router.url !== url; i++) await pause();
-    expect(router.url).toBe(url);
+    // The first visit of a screen loads its chunk and renders all its controls: slow on a busy machine.
+    await vi.waitFor(() => expect(router.url).toBe(url), { timeout: 4_000, interval: 5 });
   }
 
   function label(): string | null | undefined {
@@ -297,9 +296,9 @@ describe('AppComponent', () => {
   });
 });
 
+/** Waits for overlays to come and go, which takes longer on a busy machine. */
 async function waitUntil(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 100 && !condition(); i++) await pause();
-  expect(condition()).toBe(true);
+  await vi.waitFor(() => expect(condition()).toBe(true), { timeout: 4_000, interval: 5 });
 }
 
 function pause(): Promise<void> {

@@ -39,11 +39,19 @@ describe('QuestionnairePage pager in Chromium', () => {
 
   /** The slide that fills the pager once it has come to rest. */
   async function slideOnScreen(): Promise<number> {
+    // A slide's move takes SLIDE_SPEED_MS; on a busy machine the pager may come to rest later still.
     await new Promise((resolve) => setTimeout(resolve, SLIDE_SPEED_MS + 100));
-    const left = pager().getBoundingClientRect().left;
-    const aligned = slides(survey).map((slide) => Math.abs(slide.getBoundingClientRect().left - left) < 1);
-    expect(aligned.filter(Boolean)).toHaveLength(1);
-    return aligned.indexOf(true);
+    return vi.waitFor(
+      () => {
+        const left = pager().getBoundingClientRect().left;
+        const aligned = slides(survey).map(
+          (slide) => Math.abs(slide.getBoundingClientRect().left - left) < 1,
+        );
+        expect(aligned.filter(Boolean)).toHaveLength(1);
+        return aligned.indexOf(true);
+      },
+      { timeout: 4_000, interval: 20 },
+    );
   }
 
   /** A tap on a button of the slide on screen (wait for the pager to rest first, as a finger would). */

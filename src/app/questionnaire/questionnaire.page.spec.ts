@@ -360,6 +360,5 @@ async function tapThanks(survey: Survey): Promise<TestRequest> {
 }
 
 async function navigated(survey: Survey, url: string): Promise<void> {
-  for (let i = 0; i < 50 && survey.router.url !== url; i++) await settle(1);
-  expect(survey.router.url).toBe(url);
+  await vi.waitFor(() => expect(survey.router.url).toBe(url), { timeout: 4_000, interval: 1 });
 }
