@@ -37,8 +37,10 @@ export const test = base.extend<AppFixtures>({
     page.on('websocket', (socket) => {
       if (isForeign(socket.url())) problems.push(`websocket to another host: ${socket.url()}`);
     });
+    // No animations, and no scroll assist: on a phone it waits up to a second for a keyboard that
+    // never shows here and then scrolls the focused field up, under a tap the test has just aimed.
     await page.addInitScript(() => {
-      (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false } };
+      (window as unknown as { Ionic: unknown }).Ionic = { config: { animated: false, scrollAssist: false } };
     });
     await use(page);
     expect(problems, 'page errors, console errors and requests to other hosts').toEqual([]);

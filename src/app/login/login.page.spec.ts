@@ -52,9 +52,11 @@ describe('LoginPage', () => {
   let navigateRoot: ReturnType<typeof vi.fn>;
   let page: LoginPage;
   let host: HTMLElement;
+  let store: WebKeyValueStore;
 
   beforeEach(async () => {
     localStorage.clear();
+    store = new WebKeyValueStore();
     facebook = new FakeFacebook();
     navigateRoot = vi.fn().mockResolvedValue(true);
     TestBed.configureTestingModule({
@@ -64,7 +66,7 @@ describe('LoginPage', () => {
         provideHttpClientTesting(),
         { provide: GlobalService, useValue: { apiUrl: BASE } },
         { provide: FacebookLayer, useValue: facebook },
-        { provide: KeyValueStore, useValue: new WebKeyValueStore() },
+        { provide: KeyValueStore, useValue: store },
         { provide: NavController, useValue: { navigateRoot } },
       ],
     });
@@ -75,9 +77,12 @@ describe('LoginPage', () => {
     host = fixture.nativeElement as HTMLElement;
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     backend.verify();
     document.querySelectorAll('ion-loading, ion-alert').forEach((overlay) => overlay.remove());
+    // The store runs its operations in turn: this read ends after any write the screen began, which
+    // would otherwise land in the next test's store on a slow machine.
+    await store.get('token');
   });
 
   const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);

@@ -39,10 +39,13 @@ describe('QuestionnairePage pager in Chromium', () => {
 
   /** The slide that fills the pager once it has come to rest. */
   async function slideOnScreen(): Promise<number> {
-    // A slide's move takes SLIDE_SPEED_MS; on a busy machine the pager may come to rest later still.
+    // A slide's move takes SLIDE_SPEED_MS. On a busy machine the browser may draw no frame for a
+    // while, and a move that has not been drawn still shows the slide it started from: wait until
+    // the pager says its move has ended.
     await new Promise((resolve) => setTimeout(resolve, SLIDE_SPEED_MS + 100));
     return vi.waitFor(
       () => {
+        expect(pager().swiper.animating).toBe(false);
         const left = pager().getBoundingClientRect().left;
         const aligned = slides(survey).map(
           (slide) => Math.abs(slide.getBoundingClientRect().left - left) < 1,
