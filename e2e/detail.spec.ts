@@ -1,18 +1,19 @@
 import { recordApiRequests } from './app';
 import { expect, test } from './fixtures';
 import { freshName } from './members';
-import { CONTENT_LIST, type FeedItem, currentScreen, feedCards, importPosts, openFeed } from './signed-in';
+import { type FeedItem, currentScreen, feedCards, importPosts, openFeed } from './signed-in';
 
 test('a tap opens the detail screen with every field of the post, also one the feed does not show', async ({
   page,
   request,
 }) => {
   // The server sends five fields; the list is extended on its way so that one more travels along.
-  await page.route(CONTENT_LIST, async (route) => {
-    const items = (await (await route.fetch()).json()) as FeedItem[];
-    await route.fulfill({ json: items.map((item, i) => ({ ...item, position: i, tags: ['jobs', 'ဂျပန်'] })) });
+  let items: FeedItem[] = [];
+  await openFeed(page, request, async (route) => {
+    const listed = (await (await route.fetch()).json()) as FeedItem[];
+    items = listed.map((item, i) => ({ ...item, position: i, tags: ['jobs', 'ဂျပန်'] }));
+    await route.fulfill({ json: items });
   });
-  const { items } = await openFeed(page, request);
   expect(items.length).toBeGreaterThanOrEqual(2);
 
   await feedCards(page).nth(1).click();

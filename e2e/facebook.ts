@@ -126,3 +126,27 @@ export function appEvents(page: Page): Promise<string[]> {
     ...((window as unknown as { devFacebookAppEvents?: string[] }).devFacebookAppEvents ?? []),
   ]);
 }
+
+/**
+ * The stand-in's answer to the next sign-in, read as it crosses the wire: the app's requests end
+ * in an abort once answered, and Chromium may then drop a response's body before a test asks for it.
+ */
+export async function nextMintedSignIn(
+  page: Page,
+): Promise<{ accessToken: Promise<string>; userId: Promise<string> }> {
+  const path = '**/dev/identity/login?*';
+  let mint!: (answer: { accessToken: string; userId: string }) => void;
+  const minted = new Promise<{ accessToken: string; userId: string }>((resolve) => (mint = resolve));
+  const readAnswer = async (route: Route): Promise<void> => {
+    const response = await route.fetch();
+    const body = response.ok()
+      ? ((await response.json()) as { accessToken: string; userId: string })
+      : undefined;
+    await route.fulfill({ response });
+    if (body === undefined) return;
+    await page.unroute(path, readAnswer);
+    mint(body);
+  };
+  await page.route(path, readAnswer);
+  return { accessToken: minted.then((m) => m.accessToken), userId: minted.then((m) => m.userId) };
+}

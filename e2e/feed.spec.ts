@@ -3,7 +3,6 @@ import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { freshName } from './members';
 import {
-  CONTENT_LIST,
   type FeedItem,
   currentScreen,
   feedCards,
@@ -170,8 +169,7 @@ test('the loading overlay stays 500 ms after an immediate answer, and the cards 
   const posts: FeedItem[] = [
     { title: 'ပထမ', image: '/assets/icon/ic-orvalis.png', detail: '', name: 'A', profile_bio: '' },
   ];
-  await page.route(CONTENT_LIST, (route) => route.fulfill({ json: posts }));
-  await openFeed(page, request);
+  await openFeed(page, request, (route) => route.fulfill({ json: posts }));
   expect(await overlayLingered(page)).toBeGreaterThanOrEqual(500);
   await expect(feedCards(page).locator('.title')).toHaveText(['ပထမ']);
 });
@@ -204,8 +202,7 @@ for (const failure of failures) {
 
     test('shows the title bar and no cards; the overlay goes 500 ms later', async ({ page, request }) => {
       await watchOverlay(page);
-      await page.route(CONTENT_LIST, failure.answer);
-      await openFeed(page, request);
+      await openFeed(page, request, failure.answer);
       expect(await overlayLingered(page)).toBeGreaterThanOrEqual(500);
       await expect(currentScreen(page).locator('ion-toolbar')).toContainText('ORVALIS');
       await expect(menuButton(page)).toBeVisible();
@@ -220,11 +217,10 @@ test('while the request runs the overlay keeps taps from the menu button @phone'
 }) => {
   let answer!: () => void;
   const answered = new Promise<void>((resolve) => (answer = resolve));
-  await page.route(CONTENT_LIST, async (route) => {
+  const feed = openFeed(page, request, async (route) => {
     await answered;
     await route.fulfill({ json: [] });
   });
-  const feed = openFeed(page, request);
   await expect(loadingOverlay(page)).toBeVisible();
   // While an overlay shows, Ionic hides the screens from assistive technology, so no role locator here.
   const button = await page.locator('app-content ion-menu-button').boundingBox();

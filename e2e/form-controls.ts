@@ -1,6 +1,6 @@
 // The member-record forms' controls, used as a person uses them: text inputs by their labels,
 // pop-over selects, and the date picker's wheels.
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect } from './fixtures';
 
@@ -54,4 +54,20 @@ export async function pickDate(
   await option('day', String(day)).click();
   await picker.locator('#confirm-button').click();
   await expect(page.locator('ion-modal.date-picker-modal')).toBeHidden();
+}
+
+/**
+ * Presses a form's submit button as a finger does. A mouse press first takes the focus from the
+ * field last typed in, whose message line may then show and push the button away before the
+ * release, which loses the click; a tap on a phone moves the focus only once it has ended. So the
+ * field is left first, and the press comes once the form has been drawn again.
+ */
+export async function pressSubmit(button: Locator): Promise<void> {
+  await button.page().evaluate(async () => {
+    let focused = document.activeElement;
+    while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+    (focused as HTMLElement | null)?.blur();
+    await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+  });
+  await button.click();
 }

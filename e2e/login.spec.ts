@@ -8,6 +8,7 @@ import {
   appEvents,
   cancelSignIn,
   facebookModal,
+  nextMintedSignIn,
   openSignInScreen,
   pressSignIn,
   signInAs,
@@ -42,26 +43,6 @@ function everythingStored(page: Page): Promise<string> {
     texts.push(...(await indexedDB.databases()).map((db) => db.name ?? ''));
     return texts.join('\n');
   });
-}
-
-/**
- * The access token the stand-in mints for the next sign-in, read as it crosses the wire (Chromium
- * may drop a response's body before a test asks for it, and does on a navigation).
- */
-async function nextMintedToken(page: Page): Promise<{ minted: Promise<string> }> {
-  const path = '**/dev/identity/login?*';
-  let mint!: (token: string) => void;
-  const minted = new Promise<string>((resolve) => (mint = resolve));
-  const readToken = async (route: Route): Promise<void> => {
-    const response = await route.fetch();
-    const body = response.ok() ? ((await response.json()) as { accessToken: string }) : undefined;
-    await route.fulfill({ response });
-    if (body === undefined) return;
-    await page.unroute(path, readToken);
-    mint(body.accessToken);
-  };
-  await page.route(path, readToken);
-  return { minted };
 }
 
 function signInRequests(page: Page): Request[] {
@@ -142,7 +123,7 @@ test('a new identity lands on /register with its Facebook record, in field order
   const email = freshEmail();
   const sent = signInRequests(page);
   await openSignInScreen(page);
-  const token = (await nextMintedToken(page)).minted;
+  const token = (await nextMintedSignIn(page)).accessToken;
   const identity = await signInAsNewIdentity(page, name, { email });
   await expect(page).toHaveURL(/\/register$/);
 
@@ -175,7 +156,7 @@ test('a member signing in again lands on the feed with the label set and no face
   await createMember(request, name, freshNrc().nrc);
   const sent = signInRequests(page);
   await openSignInScreen(page);
-  const token = (await nextMintedToken(page)).minted;
+  const token = (await nextMintedSignIn(page)).accessToken;
   await signInAs(page, name);
   await expect(page).toHaveURL(/\/content$/);
 
@@ -191,14 +172,14 @@ test('the access token goes only into the sign-in request and is never stored', 
   const member = freshName('Member');
   await createMember(request, member, freshNrc().nrc);
   await openSignInScreen(page);
-  const memberToken = (await nextMintedToken(page)).minted;
+  const memberToken = (await nextMintedSignIn(page)).accessToken;
   await signInAs(page, member);
   await expect(page).toHaveURL(/\/content$/);
 
   // A second visit: a new user this time, who ends on the registration form.
   await page.evaluate(() => localStorage.clear());
   await openSignInScreen(page);
-  const newUserToken = (await nextMintedToken(page)).minted;
+  const newUserToken = (await nextMintedSignIn(page)).accessToken;
   await signInAsNewIdentity(page, freshName('New'), { email: freshEmail() });
   await expect(page).toHaveURL(/\/register$/);
 

@@ -3,7 +3,7 @@
 // the wire.
 
 import { memberName, queryOf, recordApiRequests, requestsTo, storedEntry, storedToken } from './app';
-import { SIGN_IN_BUTTON, openSignInScreen, signInAsNewIdentity } from './facebook';
+import { SIGN_IN_BUTTON, nextMintedSignIn, openSignInScreen, signInAsNewIdentity } from './facebook';
 import { expect, test } from './fixtures';
 import { freshEmail, freshName } from './members';
 import { submitRegistration } from './registration-form';
@@ -26,10 +26,10 @@ test('a new identity goes from the sign-in button through the form and the surve
   const requests = recordApiRequests(page);
   await openSignInScreen(page);
   await expect(page.getByRole('button', { name: SIGN_IN_BUTTON })).toBeVisible();
-  const signedIn = page.waitForResponse((r) => new URL(r.url()).pathname === '/dev/identity/login');
+  const signedIn = await nextMintedSignIn(page);
   const identity = await signInAsNewIdentity(page, name, { email });
-  const { accessToken, userId } = (await (await signedIn).json()) as { accessToken: string; userId: string };
-  expect(userId).toBe(identity.id);
+  const accessToken = await signedIn.accessToken;
+  expect(await signedIn.userId).toBe(identity.id);
 
   await expect(page).toHaveURL(/\/register$/);
   const [signIn] = requestsTo(requests, '/api/user/app_userLogin');

@@ -5,6 +5,7 @@ import type { APIRequestContext, Locator, Page, Request } from '@playwright/test
 import { queryOf, storeToken } from './app';
 import { createMember } from './backend';
 import { expect } from './fixtures';
+import { pressSubmit } from './form-controls';
 import { freshEmail, freshName, freshNrc, type NrcParts } from './members';
 
 export const PROFILE_READ = '**/api/user/profile';
@@ -165,7 +166,7 @@ export async function pick(page: Page, select: Locator, text: string): Promise<v
 }
 
 export async function pressUpdate(page: Page): Promise<void> {
-  await profile(page).locator('ion-button', { hasText: 'Update' }).click();
+  await pressSubmit(profile(page).locator('ion-button', { hasText: 'Update' }));
 }
 
 /** The message lines under the fields, top to bottom. */

@@ -7,7 +7,7 @@ import { queryOf, recordApiRequests, requestsTo, storedEntry } from './app';
 import { createMember } from './backend';
 import { openSignInScreen, signInAsNewIdentity, type CreatedIdentity } from './facebook';
 import { expect, test } from './fixtures';
-import { choose, pickDate, textbox } from './form-controls';
+import { choose, pickDate, pressSubmit, textbox } from './form-controls';
 import { freshEmail, freshName, freshNrc, myanmarDigits, type NrcParts } from './members';
 
 const FILL_IN = 'မှန်ကန်စွာဖြည့်စွက်ပေးပါ';
@@ -22,7 +22,7 @@ interface FormValues {
   readonly year: string;
   /** [year, month 1-12, day] */
   readonly birthday: readonly [number, number, number];
-  readonly nrc: Pick<NrcParts, 'state' | 'township' | 'citizenship' | 'number'>;
+  readonly nrc: NrcParts;
   readonly region: string;
 }
 
@@ -79,7 +79,7 @@ async function fillRequired(page: Page, values: FormValues, skip?: 'citizenship'
 }
 
 async function submit(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await pressSubmit(page.getByRole('button', { name: 'OK', exact: true }));
 }
 
 async function pendingRecord(page: Page): Promise<unknown> {

@@ -1,7 +1,7 @@
 // Filling the registration form as a person does, for tests that go on to the survey.
 import type { Page } from '@playwright/test';
 
-import { choose, pickDate, textbox } from './form-controls';
+import { choose, pickDate, pressSubmit, textbox } from './form-controls';
 import { myanmarDigits, type NrcParts } from './members';
 
 export interface RegistrationValues {
@@ -29,5 +29,5 @@ export async function submitRegistration(page: Page, values: RegistrationValues)
   await choose(page, 'app-register .field-region ion-select', values.region);
   await textbox(page, 'နေရပ်လိပ်စာ').fill(values.address);
   await textbox(page, 'ဖုန်းနံပါတ်').fill(values.phone);
-  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await pressSubmit(page.getByRole('button', { name: 'OK', exact: true }));
 }

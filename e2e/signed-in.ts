@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Page, Route } from '@playwright/test';
 
 import { storeToken } from './app';
 import { createMember } from './backend';
@@ -27,30 +27,43 @@ export interface FeedItem {
 export interface SignedInFeed {
   userName: string;
   token: string;
-  /** The content list exactly as the page received it. */
+  /** The content list the server sent to the page; empty when the test answered the request itself. */
   items: FeedItem[];
 }
 
 /**
  * Creates a member, starts the app with its token and waits until the feed's content request
- * has ended and its loading overlay has gone.
+ * has ended and its loading overlay has gone. The content request goes to the server, or to
+ * `answer` when a test gives one.
  */
 export async function openFeed(
   page: Page,
   request: APIRequestContext,
-  name = 'Reader',
+  answer?: (route: Route) => Promise<void>,
 ): Promise<SignedInFeed> {
-  const userName = freshName(name);
+  const userName = freshName('Reader');
   const token = await createMember(request, userName, freshNrc().nrc);
   await storeToken(page, token);
-  const contentRequest = page.waitForRequest(CONTENT_LIST);
+  // The list is read here, on its way, not from the page's response: the app's requests end in
+  // an abort once answered, and Chromium may then drop the body before a test asks for it.
+  let items: FeedItem[] = [];
+  let answered!: () => void;
+  const contentAnswered = new Promise<void>((resolve) => (answered = resolve));
+  await page.route(CONTENT_LIST, async (route) => {
+    try {
+      if (answer) return await answer(route);
+      const response = await route.fetch();
+      items = (await response.json()) as FeedItem[];
+      await route.fulfill({ response });
+    } finally {
+      answered();
+    }
+  });
   await page.goto('/');
   await expect(page).toHaveURL(/\/content$/);
-  // No response when the request failed; a body that is not JSON or not a list gives no items.
-  const response = await (await contentRequest).response();
-  const body: unknown = await response?.json().catch(() => undefined);
+  await contentAnswered;
   await expect(loadingOverlay(page)).toHaveCount(0);
-  return { userName, token, items: Array.isArray(body) ? (body as FeedItem[]) : [] };
+  return { userName, token, items };
 }
 
 /** The screen that is showing (Ionic keeps the screens below it in the page, hidden). */
