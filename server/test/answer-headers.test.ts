@@ -1,34 +1,22 @@
-import net from 'node:net';
-
 import { describe, expect, it } from 'vitest';
 
 import {
   createQuery,
   facebookToken,
   getWithToken,
+  listenOnLoopback,
   memberRecord,
   newIdentity,
   post,
   q,
+  sendRaw,
   startTestApp,
   updateQuery,
 } from './helpers.js';
 
 const { app } = await startTestApp();
-await app.listen({ port: 0, host: '127.0.0.1' });
-const port = (app.server.address() as net.AddressInfo).port;
+const port = await listenOnLoopback(app);
 const SECRET = 'SessionTokenThatMustNotComeBack';
-
-/** Sends a raw request and resolves with the whole answer once the server closes the connection. */
-function rawRequest(text: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
-    let answer = '';
-    socket.on('data', (chunk) => (answer += String(chunk)));
-    socket.on('close', () => resolve(answer));
-    socket.on('error', reject);
-  });
-}
 
 function expectSecurityHeaders(headers: string): void {
   expect(headers).toMatch(/^x-content-type-options: nosniff$/im);
@@ -41,7 +29,7 @@ describe('a refused address', () => {
     ['an undecodable path', `/%zz?token=${SECRET}`, 400],
     ['an over-long path parameter', `/dev/graph/${'1'.repeat(200)}/picture?token=${SECRET}`, 414],
   ])('(%s) is answered without echoing it, with the security headers', async (_label, url, status) => {
-    const answer = await rawRequest(`GET ${url} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+    const answer = await sendRaw(port, `GET ${url} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
     expect(answer).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
     expectSecurityHeaders(answer);
     expect(answer).not.toContain(SECRET);
@@ -50,7 +38,8 @@ describe('a refused address', () => {
   });
 
   it('with headers that are too large gets 431 without echoing them, with the security headers', async () => {
-    const answer = await rawRequest(
+    const answer = await sendRaw(
+      port,
       `GET /api/authUser/check?token=${SECRET}${'a'.repeat(20_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
     );
     expect(answer).toMatch(/^HTTP\/1\.1 431 /);

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -10,6 +9,7 @@ import {
   createQuery,
   facebookToken,
   json,
+  listenOnLoopback,
   memberCount,
   memberRecord,
   newIdentity,
@@ -45,9 +45,7 @@ describe('a query key given more than once', () => {
   });
 
   it('leaves the server answering, also after thousands of repeats over a socket', async () => {
-    const listening = (await startTestApp()).app;
-    await listening.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(listening.server.address() as AddressInfo).port}`;
+    const base = `http://127.0.0.1:${await listenOnLoopback((await startTestApp()).app)}`;
     const repeats = 'k&'.repeat(7000);
     for (const route of ['/healthz', '/api/authUser/check', '/', '/media/demo/graduates.svg']) {
       const refused = await fetch(`${base}${route}?${repeats}`);

@@ -1,32 +1,19 @@
-import net from 'node:net';
-
 import { describe, expect, it } from 'vitest';
 
-import { startTestApp } from './helpers.js';
+import { listenOnLoopback, sendRaw, startTestApp } from './helpers.js';
 
 const { app } = await startTestApp({ HEADERS_TIMEOUT_MS: '400', REQUEST_TIMEOUT_MS: '800' });
-await app.listen({ port: 0, host: '127.0.0.1' });
-const port = (app.server.address() as net.AddressInfo).port;
-
-/** Sends the text and nothing more; resolves with what the server wrote once it closes the connection. */
-function sendAndStall(text: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(port, '127.0.0.1', () => socket.write(text));
-    let answer = '';
-    socket.on('data', (chunk) => (answer += String(chunk)));
-    socket.on('close', () => resolve(answer));
-    socket.on('error', reject);
-  });
-}
+const port = await listenOnLoopback(app);
 
 describe('a client that sends slowly', () => {
   it('is answered 408 and cut off when its headers do not arrive', async () => {
-    const answer = await sendAndStall('GET /healthz HTTP/1.1\r\nHost: localhost\r\n');
+    const answer = await sendRaw(port, 'GET /healthz HTTP/1.1\r\nHost: localhost\r\n');
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
   });
 
   it('is answered 408 and cut off when its body does not arrive', async () => {
-    const answer = await sendAndStall(
+    const answer = await sendRaw(
+      port,
       'POST /api/user/app_checkDuplicateUser?user_name=a&nrc_number=&email= HTTP/1.1\r\n' +
         'Host: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{}',
     );
