@@ -3,7 +3,7 @@
 // DOM, time to the first card's picture painted, and frames dropped while the whole list scrolls
 // at a steady speed. Headless Debian Chromium, the local build; median of five runs per size.
 // Prints the figures and saves them to bench/results/feed-<time>.json.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, devices, request as playwrightRequest } from 'playwright';
 
 import { findChromium } from '../e2e/chromium.mjs';
+import { withBackend } from './backend.mjs';
 import { createMember } from '../e2e/backend.ts';
 import { freshName, freshNrc } from '../e2e/members.ts';
 import { importContentFile } from '../server/src/content/import.ts';
@@ -62,45 +63,6 @@ async function databaseWithPosts(dir, count) {
     await db.destroy();
   }
   return `sqlite:${file}`;
-}
-
-async function waitForServer(url, backend) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (backend.exitCode !== null) throw new Error(`the backend exited (code ${backend.exitCode})`);
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`the backend did not answer ${url} within 60 s`);
-}
-
-/** Runs `work` against a backend on `origin` serving the given database. */
-async function withBackend(origin, databaseUrl, work) {
-  const backend = spawn('npm', ['run', 'server'], {
-    cwd: root,
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: new URL(origin).port,
-      PUBLIC_URL: origin,
-      DATABASE_URL: databaseUrl,
-      APP_MODE: 'development',
-      RATE_LIMIT_PER_MINUTE: '0',
-      LOG_LEVEL: 'warn',
-    },
-  });
-  try {
-    await waitForServer(`${origin}/`, backend);
-    return await work();
-  } finally {
-    process.kill(-backend.pid, 'SIGTERM');
-    await new Promise((resolve) => backend.once('exit', resolve));
-  }
 }
 
 /**
@@ -228,25 +190,29 @@ function median(values) {
 }
 
 async function measureSize(browser, origin, databaseUrl, count) {
-  return withBackend(origin, databaseUrl, async () => {
-    const api = await playwrightRequest.newContext({ baseURL: origin });
-    const token = await createMember(api, freshName('Bench'), freshNrc().nrc);
-    await api.dispose();
-    const runs = [];
-    for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, origin, token, count));
-    const droppedShare = runs.map((r) => r.dropped / r.framesExpected);
-    return {
-      posts: count,
-      runs,
-      median: {
-        listArrivedMs: median(runs.map((r) => r.listArrivedMs)),
-        lastCardMs: median(runs.map((r) => r.lastCardMs)),
-        firstPictureMs: median(runs.map((r) => r.firstPictureMs)),
-        droppedFramesShare: median(droppedShare),
-        idleDroppedShare: median(runs.map((r) => r.idleDroppedShare)),
-      },
-    };
-  });
+  return withBackend(
+    origin,
+    { PUBLIC_URL: origin, DATABASE_URL: databaseUrl, LOG_LEVEL: 'warn' },
+    async () => {
+      const api = await playwrightRequest.newContext({ baseURL: origin });
+      const token = await createMember(api, freshName('Bench'), freshNrc().nrc);
+      await api.dispose();
+      const runs = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await measureOnce(browser, origin, token, count));
+      const droppedShare = runs.map((r) => r.dropped / r.framesExpected);
+      return {
+        posts: count,
+        runs,
+        median: {
+          listArrivedMs: median(runs.map((r) => r.listArrivedMs)),
+          lastCardMs: median(runs.map((r) => r.lastCardMs)),
+          firstPictureMs: median(runs.map((r) => r.firstPictureMs)),
+          droppedFramesShare: median(droppedShare),
+          idleDroppedShare: median(runs.map((r) => r.idleDroppedShare)),
+        },
+      };
+    },
+  );
 }
 
 const executablePath = findChromium();

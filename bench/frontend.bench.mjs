@@ -9,7 +9,7 @@
 //     navigates to /register (mobile preset; score, TBT, INP, CLS; LCP does not exist for an
 //     in-app navigation, so the flow reports the time from the tap to the form's first paint).
 // Prints the figures and saves them to bench/results/frontend-<time>.json.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,7 @@ import { chromium as playwrightChromium, devices } from 'playwright';
 import puppeteer from 'puppeteer-core';
 
 import { findChromium } from '../e2e/chromium.mjs';
+import { withBackend } from './backend.mjs';
 import { freePort } from '../scripts/free-port.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -151,21 +152,6 @@ function measureInitialJs() {
 }
 
 // ---- 2. Lighthouse on /login, served by the real backend ----
-
-async function waitForServer(url, backend) {
-  const deadline = Date.now() + 60_000;
-  while (Date.now() < deadline) {
-    if (backend.exitCode !== null) throw new Error(`the backend exited (code ${backend.exitCode})`);
-    try {
-      const response = await fetch(url);
-      if (response.ok) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`the backend did not answer ${url} within 60 s`);
-}
 
 function chromeFlags() {
   const flags = [
@@ -314,40 +300,32 @@ async function measureServedLogin() {
   const origin = `http://127.0.0.1:${port}`;
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-bench-lh-'));
   run('node', ['scripts/build.mjs', 'local'], { API_URL: `${origin}/api/` });
-  const backend = spawn('npm', ['run', 'server'], {
-    cwd: root,
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATABASE_URL: `sqlite:${path.join(tmp, 'bench.sqlite')}`,
-      APP_MODE: 'development',
-      RATE_LIMIT_PER_MINUTE: '0',
-    },
-  });
   try {
-    await waitForServer(`${origin}/`, backend);
-    const login = await fetch(`${origin}/login`);
-    if (!login.ok) throw new Error(`the backend answers /login with status ${login.status}, not the app`);
-    const fetchedJs = await measureFetchedJs(`${origin}/login`, chromium);
-    const runs = [];
-    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-      runs.push(lighthouseOnce(`${origin}/login`, chromium, path.join(tmp, `run-${i}.json`)));
-    }
-    const measured = runs.filter((r) => !r.error);
-    const pick = (key) => median(measured.map((r) => r[key]));
-    const lighthouse = {
-      url: '/login (local build, real backend)',
-      runs,
-      median: measured.length
-        ? { score: pick('score'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs') }
-        : null,
-    };
-    const register = await measureRegister(origin, chromium);
-    return { fetchedJs, lighthouse, register };
+    return await withBackend(
+      origin,
+      { DATABASE_URL: `sqlite:${path.join(tmp, 'bench.sqlite')}` },
+      async () => {
+        const login = await fetch(`${origin}/login`);
+        if (!login.ok) throw new Error(`the backend answers /login with status ${login.status}, not the app`);
+        const fetchedJs = await measureFetchedJs(`${origin}/login`, chromium);
+        const runs = [];
+        for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+          runs.push(lighthouseOnce(`${origin}/login`, chromium, path.join(tmp, `run-${i}.json`)));
+        }
+        const measured = runs.filter((r) => !r.error);
+        const pick = (key) => median(measured.map((r) => r[key]));
+        const lighthouse = {
+          url: '/login (local build, real backend)',
+          runs,
+          median: measured.length
+            ? { score: pick('score'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs') }
+            : null,
+        };
+        const register = await measureRegister(origin, chromium);
+        return { fetchedJs, lighthouse, register };
+      },
+    );
   } finally {
-    process.kill(-backend.pid, 'SIGTERM');
     fs.rmSync(tmp, { recursive: true, force: true });
   }
 }
