@@ -51,7 +51,7 @@ import {
   phoneValidator,
   requiredValidator,
 } from '../shared/validators/form-validators';
-import { DEFAULT_PROFILE_PICTURE } from '../shared/profile-picture';
+import { pictureToShow } from '../shared/profile-picture';
 import { TEXT_LIMITS } from '../shared/validators/text-limits';
 import { checkValues } from './check-values';
 
@@ -101,9 +101,7 @@ export class MypagePage implements OnInit {
   /** The member's picture address from the store; none shows the default picture. */
   readonly fbprofile = signal<string | null>(null);
   private readonly pictureFailed = signal(false);
-  protected readonly pictureSrc = computed(() =>
-    this.pictureFailed() || !this.fbprofile() ? DEFAULT_PROFILE_PICTURE : (this.fbprofile() as string),
-  );
+  protected readonly pictureSrc = computed(() => pictureToShow(this.fbprofile(), this.pictureFailed()));
 
   readonly region_ary = this.global.districts;
   readonly university_ary = this.global.universities;

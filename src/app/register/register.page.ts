@@ -28,7 +28,7 @@ import { NrcEntry } from '../shared/nrc-entry/nrc-entry';
 import { NrcEntryComponent } from '../shared/nrc-entry/nrc-entry.component';
 import { OverlaysService } from '../shared/overlays.service';
 import { PENDING_REGISTRATION_KEY, PendingRegistrationRecord } from '../shared/pending-registration';
-import { DEFAULT_PROFILE_PICTURE } from '../shared/profile-picture';
+import { pictureToShow } from '../shared/profile-picture';
 import {
   emailValidator,
   maxLengthValidator,
@@ -137,7 +137,7 @@ export class RegisterPage {
 
   /** The picture's address: Facebook's, or ours while there is none or it failed to load. */
   protected picture(): string {
-    return this.pictureFailed() ? DEFAULT_PROFILE_PICTURE : this.fbprofile() || DEFAULT_PROFILE_PICTURE;
+    return pictureToShow(this.fbprofile(), this.pictureFailed());
   }
 
   onSubmit(): void {
