@@ -20,9 +20,12 @@ import identityPlugin from './plugins/identity.js';
 import securityPlugin, { doNotStore, securityHeaders } from './plugins/security.js';
 import sessionsPlugin from './plugins/sessions.js';
 import webPlugin from './plugins/web.js';
+import accountDeletionRoutes from './routes/account-deletion.js';
 import contentRoutes from './routes/content.js';
+import dataDeletionRoutes from './routes/data-deletion.js';
 import duplicateCheckRoutes from './routes/duplicate-check.js';
 import healthRoutes from './routes/health.js';
+import pageRoutes from './routes/pages.js';
 import profileRoutes from './routes/profile.js';
 import registrationRoutes from './routes/registration.js';
 import sessionRoutes from './routes/session.js';
@@ -116,12 +119,16 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
       await api.register(duplicateCheckRoutes, { config });
       await api.register(registrationRoutes, { config, isWellFormedNrc });
       await api.register(profileRoutes, { isWellFormedNrc });
+      await api.register(accountDeletionRoutes);
       await api.register(contentRoutes, { feed });
     },
     { prefix: '/api' },
   );
   if (config.mode === 'development') await app.register(standInRoutes, { config, prefix: '/dev' });
+  await app.register(dataDeletionRoutes, { config, prefix: '/facebook' });
   await app.register(healthRoutes);
   await app.register(webPlugin, { webRoot: config.webRoot, mediaRoot: MEDIA_ROOT });
+  // After the web plugin, whose file serving the font route uses.
+  await app.register(pageRoutes, { config });
   return app;
 }

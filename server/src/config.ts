@@ -47,6 +47,8 @@ export interface Config {
   requestTimeoutMs: number;
   /** Server processes on the one port; 1 serves in the starting process itself. */
   workers: number;
+  /** The operator's contact for members' data (an e-mail address or an http(s) address), shown on the privacy pages. */
+  privacyContact: string;
 }
 
 export class ConfigError extends Error {}
@@ -181,6 +183,26 @@ function readTimeouts(env: Env): Pick<Config, 'headersTimeoutMs' | 'requestTimeo
   return { headersTimeoutMs, requestTimeoutMs };
 }
 
+/** The privacy pages' contact when development runs without PRIVACY_CONTACT. */
+export const DEVELOPMENT_PRIVACY_CONTACT = 'privacy@example.org';
+
+const EMAIL_ADDRESS = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
+
+/** PRIVACY_CONTACT: an e-mail address or an http(s) address; production does not start without it. */
+function readPrivacyContact(env: Env, mode: AppMode): string {
+  const raw = setting(env, 'PRIVACY_CONTACT');
+  if (raw === undefined) {
+    if (mode === 'production') fail('PRIVACY_CONTACT', 'is required in production');
+    return DEVELOPMENT_PRIVACY_CONTACT;
+  }
+  if (EMAIL_ADDRESS.test(raw)) return raw;
+  const url = URL.canParse(raw) ? new URL(raw) : undefined;
+  if (url?.protocol !== 'https:' && url?.protocol !== 'http:') {
+    fail('PRIVACY_CONTACT', `must be an e-mail address or an http(s) address, got "${raw}"`);
+  }
+  return url.href;
+}
+
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
 /** Every setting, read once from the environment. A bad value stops the start with a message naming it. */
@@ -213,5 +235,6 @@ export function loadConfig(env: Env = process.env): Config {
     ...readMemberData(env),
     ...readTimeouts(env),
     workers: readInteger(env, 'WORKERS', 1, 1, 64),
+    privacyContact: readPrivacyContact(env, mode),
   };
 }

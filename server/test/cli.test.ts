@@ -40,6 +40,7 @@ describe('the command line', { timeout: COMMAND_TIMEOUT_MS }, () => {
       APP_MODE: 'production',
       FACEBOOK_APP_ID: '1',
       FACEBOOK_APP_SECRET: 's',
+      PRIVACY_CONTACT: 'privacy@orvalis.example',
     });
     expect(imported.output).toContain('Imported 2 content items');
     expect(imported.status).toBe(0);
@@ -49,6 +50,7 @@ describe('the command line', { timeout: COMMAND_TIMEOUT_MS }, () => {
       APP_MODE: 'production',
       FACEBOOK_APP_ID: '1',
       FACEBOOK_APP_SECRET: 's',
+      PRIVACY_CONTACT: 'privacy@orvalis.example',
     });
     expect(refused.status).toBe(1);
     expect(refused.output).toContain('item 2: "image"');

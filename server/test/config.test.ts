@@ -13,6 +13,7 @@ describe('settings', () => {
       publicUrl: 'http://localhost:8100',
       rateLimitPerMinute: 120,
       trustProxy: false,
+      privacyContact: 'privacy@example.org',
       headersTimeoutMs: 15_000,
       requestTimeoutMs: 30_000,
     });
@@ -32,6 +33,7 @@ describe('settings', () => {
       PUBLIC_URL: 'https://api.orvalis.example/',
       FACEBOOK_APP_ID: '123456',
       FACEBOOK_APP_SECRET: 's3cret',
+      PRIVACY_CONTACT: 'privacy@orvalis.example',
       ALLOWED_ORIGINS: 'https://a.example, https://b.example:8443,ionic://localhost',
       TRUST_PROXY: '1',
       RATE_LIMIT_PER_MINUTE: '0',
@@ -44,6 +46,7 @@ describe('settings', () => {
       graphApiUrl: 'https://graph.facebook.com/',
       trustProxy: 1,
       rateLimitPerMinute: 0,
+      privacyContact: 'privacy@orvalis.example',
     });
     expect(config.allowedOrigins).toEqual([
       ...PHONE_SHELL_ORIGINS,
@@ -74,6 +77,9 @@ describe('settings', () => {
     [{ APP_MODE: 'production', FACEBOOK_APP_SECRET: 's' }, 'FACEBOOK_APP_ID'],
     [{ APP_MODE: 'production', FACEBOOK_APP_ID: '1' }, 'FACEBOOK_APP_SECRET'],
     [{ NODE_ENV: 'production', FACEBOOK_APP_ID: '1' }, 'FACEBOOK_APP_SECRET'],
+    [{ APP_MODE: 'production', FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's' }, 'PRIVACY_CONTACT'],
+    [{ PRIVACY_CONTACT: 'the office' }, 'PRIVACY_CONTACT'],
+    [{ PRIVACY_CONTACT: 'javascript:alert(1)' }, 'PRIVACY_CONTACT'],
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(new RegExp(`^Setting ${name}:`));
   });
@@ -86,6 +92,7 @@ describe('production', () => {
         APP_MODE: 'production',
         FACEBOOK_APP_ID: '123',
         FACEBOOK_APP_SECRET: 'secret',
+        PRIVACY_CONTACT: 'https://orvalis.example/contact',
         LOG_LEVEL: 'silent',
       }),
       database: await freshDatabase(),

@@ -8,7 +8,12 @@ import { ContentFeed } from '../src/content/feed.js';
 import { ContentFileError, importContentFile } from '../src/content/import.js';
 import { json, startTestApp } from './helpers.js';
 
-const production = { APP_MODE: 'production', FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's' };
+const production = {
+  APP_MODE: 'production',
+  FACEBOOK_APP_ID: '1',
+  FACEBOOK_APP_SECRET: 's',
+  PRIVACY_CONTACT: 'privacy@orvalis.example',
+};
 const { app, db, config } = await startTestApp(production);
 const dev = await startTestApp();
 

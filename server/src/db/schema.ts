@@ -46,11 +46,22 @@ export interface DevIdentitiesTable {
   created_at: string;
 }
 
+/** What a Facebook data-deletion request did: a member was deleted, or none was held. */
+export type DataDeletionOutcome = 'deleted' | 'no-member';
+
+/** One Facebook data-deletion request, for its status page; it never names the person. */
+export interface DataDeletionRequestsTable {
+  confirmation_code: string;
+  requested_at: string;
+  outcome: DataDeletionOutcome;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
   content_items: ContentItemsTable;
   dev_identities: DevIdentitiesTable;
+  data_deletion_requests: DataDeletionRequestsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
@@ -58,3 +69,4 @@ export type NewMember = Insertable<MembersTable>;
 export type ContentItemRow = Selectable<ContentItemsTable>;
 export type NewContentItem = Insertable<ContentItemsTable>;
 export type DevIdentityRow = Selectable<DevIdentitiesTable>;
+export type DataDeletionRequestRow = Selectable<DataDeletionRequestsTable>;

@@ -10,6 +10,7 @@ import { findDevIdentity, insertDevIdentity, listDevIdentities } from '../reposi
 import { mintDevToken, readDevToken } from './dev-tokens.js';
 import { loopbackOnly } from './loopback.js';
 import { drawProfilePicture } from './picture.js';
+import { signRequest } from './signed-request.js';
 
 // A local stand-in for Facebook, for development and tests: Graph-compatible paths under
 // /dev/graph/ and a small API under /dev/identity/ that the app's development sign-in uses.
@@ -186,6 +187,26 @@ function identityRoutes(app: FastifyInstance, config: Config): void {
         new Date(),
       );
       return { userId: identity.id, accessToken: minted.token };
+    },
+  );
+
+  // What Facebook posts to the data-deletion callback when this identity removes the app.
+  app.post<{ Querystring: { id: string } }>(
+    '/data-deletion-request',
+    {
+      schema: {
+        querystring: { type: 'object', required: ['id'], properties: { id: text(32, 1) } },
+      },
+    },
+    async (request, reply) => {
+      const identity = await findDevIdentity(app.db, request.query.id);
+      if (identity === undefined) return reply.code(404).send({ error: 'No such test identity' });
+      const payload = {
+        algorithm: 'HMAC-SHA256',
+        issued_at: Math.floor(Date.now() / 1000),
+        user_id: identity.id,
+      };
+      return { signed_request: signRequest(payload, config.facebookAppSecret) };
     },
   );
 }

@@ -37,7 +37,10 @@ export async function insertMember(
   return row?.id;
 }
 
-/** Stores the changes; false when another member already holds one of the unique values. */
+/**
+ * Stores the changes; false when another member already holds one of the unique values, or when
+ * the member is gone (deleted while the update was on its way).
+ */
 export async function updateMember(
   db: Db,
   memberId: number,
@@ -45,16 +48,38 @@ export async function updateMember(
   now: string,
 ): Promise<boolean> {
   try {
-    await db
+    const result = await db
       .updateTable('members')
       .set({ ...changes, ...keysOf(changes), updated_at: now })
       .where('id', '=', memberId)
-      .execute();
-    return true;
+      .executeTakeFirst();
+    return Number(result.numUpdatedRows) > 0;
   } catch (err) {
     if (isUniqueViolation(err)) return false;
     throw err;
   }
+}
+
+/**
+ * Deletes the member and every session of the member in one transaction. Nothing of the record
+ * stays, so its name, NRC number and e-mail are free again. Answers the member's id, or undefined
+ * when no such member was there.
+ */
+export function deleteMember(
+  db: Db,
+  which: { id: number } | { loginId: string },
+): Promise<number | undefined> {
+  return db.transaction().execute(async (trx) => {
+    const member = await trx
+      .selectFrom('members')
+      .select('id')
+      .where((eb) => ('id' in which ? eb('id', '=', which.id) : eb('login_id', '=', which.loginId)))
+      .executeTakeFirst();
+    if (member === undefined) return undefined;
+    await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute();
+    await trx.deleteFrom('members').where('id', '=', member.id).execute();
+    return member.id;
+  });
 }
 
 export type TakenValues = Partial<Record<keyof DuplicateCheckValues, true>>;

@@ -1,0 +1,83 @@
+import { bilingual, contactLink, heading, htmlPage, myanmarNumber } from './layout.js';
+
+export const ACCOUNT_DELETION_PATH = '/account-deletion';
+
+/** Each field of the member record, in Myanmar and English. */
+const RECORD_FIELDS: readonly [string, string][] = [
+  [
+    'Facebook user id (Facebook က ဤ app အတွက် ပေးသော အမှတ်)',
+    'Facebook user id (the id Facebook gives this app for you)',
+  ],
+  ['နာမည်', 'name'],
+  ['တက်ရောက်ခဲ့သောတက္ကသိုလ်အမည်', 'university and department'],
+  ['ဘွဲ့ရရှိသောခုနှစ်', 'graduation year'],
+  ['ကျား / မ', 'gender'],
+  ['မွေးနေ့', 'date of birth'],
+  ['နိုင်ငံသားစိစစ်ရေးကတ်ပြားအမှတ် (NRC)', 'National Registration Card (NRC) number'],
+  ['တိုင်းဒေသကြီး/ပြည်နယ်', 'region or state'],
+  ['နေရပ်လိပ်စာ', 'address'],
+  ['ဖုန်းနံပါတ်', 'phone number'],
+  ['အီးမေးလ်လိပ်စာ', 'e-mail address'],
+  ['စစ်တမ်းမေးခွန်း သုံးခု၏ အဖြေများ', 'the answers to the three survey questions'],
+  ['မှတ်တမ်း ဖန်တီးချိန်နှင့် နောက်ဆုံးပြင်ဆင်ချိန်', 'when the record was created and last changed'],
+];
+
+function fieldList(): string {
+  const items = RECORD_FIELDS.map(([my, en]) => `<li>${my} <span class="en" lang="en">(${en})</span></li>`);
+  return `<ul>\n${items.join('\n')}\n</ul>`;
+}
+
+/** What the app stores, why, who sees it, how long, and how to delete it all. */
+export function privacyPage(options: { contact: string; sessionIdleDays: number }): string {
+  const days = options.sessionIdleDays;
+  const contact = contactLink(options.contact);
+  const deletion = (text: string) => `<a href="${ACCOUNT_DELETION_PATH}">${text}</a>`;
+  return htmlPage(
+    'Orvalis: ကိုယ်ရေးအချက်အလက် မူဝါဒ / Privacy',
+    [
+      heading('သိမ်းဆည်းထားသော အချက်အလက်များ', 'What is stored'),
+      bilingual(
+        'Orvalis တွင် အသင်းဝင်အဖြစ် register လုပ်သောအခါ server တွင် အောက်ပါ အသင်းဝင်မှတ်တမ်းကို သိမ်းဆည်းပါသည်။',
+        'When you register as a member, the Orvalis server stores your member record:',
+      ),
+      fieldList(),
+      bilingual(
+        'Sign in လုပ်ထားသည့်အခြေအနေ ဆက်ရှိနေစေရန် session တစ်ခု ဖွင့်ပါသည်။ Server တွင် session token ၏ hash (ပြန်ဖော်၍မရသော အချုပ်) နှင့် ဖွင့်ခဲ့သည့်အချိန်၊ နောက်ဆုံးအသုံးပြုခဲ့သည့်အချိန်ကိုသာ သိမ်းပါသည်။ Token ကိုယ်တိုင်မှာ သင့်ဖုန်းထဲတွင်သာ ရှိပါသည်။',
+        'Signing in opens a session that keeps you signed in. The server stores only a hash of its session token (a one-way digest from which the token cannot be recovered), with the times it was opened and last used; the token itself stays on your phone.',
+      ),
+      bilingual(
+        'App သည် သင့်ဖုန်း၏ သီးသန့်သိုလှောင်ရာတွင် session token ကို လည်းကောင်း၊ register လုပ်နေစဉ် Facebook id၊ နာမည်၊ အီးမေးလ်၊ ဓာတ်ပုံလိပ်စာနှင့် ဖြည့်ထားသော ပုံစံကို လည်းကောင်း သိမ်းထားပါသည်။ Logout လုပ်ခြင်း သို့မဟုတ် account ဖျက်ခြင်းဖြင့် ၎င်းတို့ကို ရှင်းလင်းပါသည်။',
+        'On your phone, the app keeps the session token in its private storage, and while you register also your Facebook id, name, e-mail, picture address and the filled-in form. Logging out or deleting the account clears it.',
+      ),
+      bilingual(
+        'Facebook Login မှ သင်၏ Facebook user id၊ နာမည်၊ အီးမေးလ် (မျှဝေပါက) နှင့် profile ဓာတ်ပုံကို app သို့ ပေးပါသည်။ နာမည်နှင့် အီးမေးလ်ကို register ပုံစံတွင် ကြိုတင်ဖြည့်ရန်သာ အသုံးပြုပြီး သင် ပြင်ဆင်နိုင်ပါသည်။',
+        'Facebook Login gives the app your Facebook user id, name, e-mail (if you share it) and profile picture. The name and e-mail only fill in the registration form in advance; you may change them.',
+      ),
+      heading('အဘယ်ကြောင့် သိမ်းဆည်းသနည်း', 'Why'),
+      bilingual(
+        'Orvalis ၏ အသင်းဝင်အဖြစ် ဆောင်ရွက်ပေးနိုင်ရန် ဖြစ်ပါသည်။ Facebook ဖြင့် sign in လုပ်သောအခါ သင့်ကို သိရှိနိုင်ရန်၊ အသင်းဝင်တစ်ဦးချင်း၏ နာမည်၊ NRC အမှတ်နှင့် အီးမေးလ် မထပ်စေရန်၊ သင့်မှတ်တမ်းကို သင်ကိုယ်တိုင် ကြည့်ရှုပြင်ဆင်နိုင်ရန် သိမ်းဆည်းပါသည်။ စစ်တမ်းအဖြေများက ဂျပန်နိုင်ငံတွင် အလုပ်လုပ်ခြင်းနှင့် Orvalis ၏ အကြောင်းအရာများမှ သင် မျှော်လင့်သည်များကို Orvalis အား သိစေပါသည်။',
+        'To keep your membership of the Orvalis network: to recognise you when you sign in with Facebook, to keep each member’s name, NRC number and e-mail unique, and to let you see and correct your own record. The survey answers tell Orvalis what you hope for from working in Japan and from its content.',
+      ),
+      heading('မည်သူ ကြည့်ရှုနိုင်သနည်း', 'Who can see it'),
+      bilingual(
+        'သင်ကိုယ်တိုင် (app ၏ Profile စာမျက်နှာတွင်) နှင့် Orvalis server ကို စီမံသူများသာ ကြည့်ရှုနိုင်ပါသည်။ အခြားအသင်းဝင်များ မမြင်ရပါ။',
+        'You, on the app’s Profile screen, and the people who run the Orvalis server. Other members do not see your record.',
+      ),
+      heading('မည်မျှကြာ သိမ်းထားသနည်း', 'How long'),
+      bilingual(
+        `အသင်းဝင်မှတ်တမ်းနှင့် စစ်တမ်းအဖြေများကို account မဖျက်မချင်း သိမ်းထားပါသည်။ Session တစ်ခုကို ${myanmarNumber(days)} ရက် အသုံးမပြုပါက ပိတ်ပြီး ဖျက်ပစ်ပါသည်။ Logout လုပ်လျှင် ချက်ချင်း ပိတ်ပါသည်။`,
+        `Your member record and survey answers are kept until you delete your account. A session ends, and is removed, once it has not been used for ${days} days; logging out ends it at once.`,
+      ),
+      heading('အချက်အလက်အားလုံး ဖျက်ခြင်း', 'Deleting everything'),
+      bilingual(
+        `Account နှင့် သိမ်းထားသော အချက်အလက်အားလုံးကို ဖျက်ပုံကို ${deletion('Account ဖျက်ခြင်း')} တွင် ကြည့်ပါ။`,
+        `How to delete your account and everything stored about you: see ${deletion('Account deletion')}.`,
+      ),
+      heading('ဆက်သွယ်ရန်', 'Contact'),
+      bilingual(
+        `သင့်အချက်အလက်နှင့် ပတ်သက်၍ မေးမြန်းလိုပါက ${contact} သို့ ဆက်သွယ်ပါ။`,
+        `Questions about your data: ${contact}`,
+      ),
+    ].join('\n'),
+  );
+}

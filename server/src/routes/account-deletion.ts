@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+
+import { deleteMember } from '../repositories/members.js';
+
+/** Account deletion from the app: the bearer token's member and every session of the member. */
+export default async function accountDeletionRoutes(app: FastifyInstance): Promise<void> {
+  app.post(
+    '/user/app_deleteUser',
+    {
+      preValidation: app.requireMember,
+      schema: { response: { 200: { type: 'object', properties: { statVal: { type: 'integer' } } } } },
+    },
+    async (request) => {
+      const memberId = request.member!.id;
+      // Undefined when a request of the same member's deleted it meanwhile: done all the same.
+      await deleteMember(app.db, { id: memberId });
+      request.log.info({ memberId }, 'member deleted the account');
+      return { statVal: 1 };
+    },
+  );
+}
