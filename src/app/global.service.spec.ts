@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 
 import shippedTable from '../../public/assets/nrc/nrc_list.json';
-import { GlobalService } from './global.service';
+import { GlobalService, privacyAddress } from './global.service';
 import { ReadNRCService } from './services/read-nrc.service';
 
 describe('GlobalService', () => {
@@ -117,5 +117,15 @@ describe('GlobalService', () => {
       expect(global.universities).toContain('University Of Computer Studies, Mandalay / Other');
       expect(global.universities).toContain('Computer University Mandalay / Other');
     });
+  });
+});
+
+describe('privacyAddress', () => {
+  it.each([
+    ['http://localhost:8100/api/', 'http://localhost:8100/privacy'],
+    ['https://api.orvalis.example/api/', 'https://api.orvalis.example/privacy'],
+    ['https://orvalis.example/members/api/', 'https://orvalis.example/privacy'],
+  ])('is /privacy on the origin of %s', (apiUrl, expected) => {
+    expect(privacyAddress(apiUrl)).toBe(expected);
   });
 });

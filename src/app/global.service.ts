@@ -3,12 +3,19 @@ import { Injectable, inject } from '@angular/core';
 import { environment } from '../environments/environment';
 import { ReadNRCService, TownshipTable } from './services/read-nrc.service';
 
+/** The backend's privacy page: /privacy on the origin of the base URL. */
+export function privacyAddress(apiUrl: string): string {
+  return new URL('/privacy', apiUrl).href;
+}
+
 /** App-wide settings: the backend base URL, the fixed reference lists and the township lookup. */
 @Injectable({ providedIn: 'root' })
 export class GlobalService {
   private readonly readNRC = inject(ReadNRCService);
 
   readonly apiUrl: string = environment.apiUrl;
+
+  readonly privacyUrl: string = privacyAddress(environment.apiUrl);
 
   /** The township table as the last lookup found it (empty until it has loaded). */
   nrc_city_ary: TownshipTable = [];

@@ -7,12 +7,14 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { GlobalService } from '../global.service';
 import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../platform/facebook';
 import { KeyValueStore } from '../platform/key-value-store';
+import { SystemBrowser } from '../platform/system-browser';
 import { WebKeyValueStore } from '../platform/web-key-value-store';
 import { MemberNameService } from '../shared/member-name.service';
 import { LoginPage } from './login.page';
 
 const BASE = 'https://api.orvalis.test/api/';
 const SIGN_IN = `${BASE}user/app_userLogin`;
+const PRIVACY = 'https://api.orvalis.test/privacy';
 const USER_ID = '100000000000101';
 const ACCESS_TOKEN = 'EAAB-access-token';
 const PICTURE = `https://graph.test/${USER_ID}/picture?type=large`;
@@ -53,19 +55,22 @@ describe('LoginPage', () => {
   let page: LoginPage;
   let host: HTMLElement;
   let store: WebKeyValueStore;
+  const browser = { open: vi.fn(async (_url: string) => undefined) };
 
   beforeEach(async () => {
     localStorage.clear();
     store = new WebKeyValueStore();
     facebook = new FakeFacebook();
     navigateRoot = vi.fn().mockResolvedValue(true);
+    browser.open.mockClear();
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: GlobalService, useValue: { apiUrl: BASE } },
+        { provide: GlobalService, useValue: { apiUrl: BASE, privacyUrl: PRIVACY } },
         { provide: FacebookLayer, useValue: facebook },
+        { provide: SystemBrowser, useValue: browser },
         { provide: KeyValueStore, useValue: store },
         { provide: NavController, useValue: { navigateRoot } },
       ],
@@ -112,6 +117,18 @@ describe('LoginPage', () => {
     expect(button?.getAttribute('color')).toBe('tertiary');
     expect(button?.getAttribute('expand')).toBe('block');
     expect(button?.querySelector('[slot="start"]')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
+  it('"Privacy" links the privacy page and opens it outside the app, without signing in', () => {
+    const link = host.querySelector<HTMLAnchorElement>('a.privacy-link');
+    expect(link?.textContent?.trim()).toBe('Privacy');
+    expect(link?.getAttribute('href')).toBe(PRIVACY);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link?.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(browser.open).toHaveBeenCalledExactlyOnceWith(PRIVACY);
+    expect(facebook.calls).toEqual([]);
+    backend.expectNone(() => true);
   });
 
   it('asks for public_profile and email and logs the app event right after asking, before any outcome', async () => {

@@ -3,8 +3,10 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
+import { GlobalService } from '../global.service';
 import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../platform/facebook';
 import { KeyValueStore } from '../platform/key-value-store';
+import { SystemBrowser } from '../platform/system-browser';
 import { SignInResponse } from '../services/api-types';
 import { statValIs } from '../services/stat-val';
 import { UserService } from '../services/user.service';
@@ -58,6 +60,15 @@ export class LoginPage {
   private readonly memberName = inject(MemberNameService);
   private readonly nav = inject(NavController);
   private readonly overlays = inject(OverlaysService);
+  private readonly browser = inject(SystemBrowser);
+
+  protected readonly privacyUrl = inject(GlobalService).privacyUrl;
+
+  /** "Privacy": the backend's privacy page, outside the app (the system browser, or a new tab). */
+  protected openPrivacy(event: Event): void {
+    event.preventDefault();
+    void this.browser.open(this.privacyUrl);
+  }
 
   /** The whole sign-in; every press starts an attempt of its own and logs one app event. */
   fblogIn(): void {

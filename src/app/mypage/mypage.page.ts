@@ -53,6 +53,7 @@ import {
 } from '../shared/validators/form-validators';
 import { pictureToShow } from '../shared/profile-picture';
 import { TEXT_LIMITS } from '../shared/validators/text-limits';
+import { AccountDeletionService } from './account-deletion.service';
 import { checkValues } from './check-values';
 
 /** The township choice is set this long after the state choice, once the township list is filled. */
@@ -97,6 +98,7 @@ export class MypagePage implements OnInit {
   private readonly convertNum = inject(ConvertNumService);
   private readonly overlays = inject(OverlaysService);
   private readonly memberName = inject(MemberNameService);
+  private readonly accountDeletion = inject(AccountDeletionService);
 
   /** The member's picture address from the store; none shows the default picture. */
   readonly fbprofile = signal<string | null>(null);
@@ -330,6 +332,13 @@ export class MypagePage implements OnInit {
       phone_number: checkNull(form.phoneno),
       email: checkNull(form.email),
     };
+  }
+
+  // ----- deleting -----
+
+  /** "Delete account": asks first; a failed deletion shows the screen's failure toast. */
+  deleteAccount(): Promise<void> {
+    return this.accountDeletion.confirm(() => void this.presentToast(UPDATE_FAILED));
   }
 
   // ----- overlays -----

@@ -7,6 +7,7 @@ import { NativeKeyValueStore } from './native-key-value-store';
 import { IonicPlatformReady, PlatformReady } from './platform-ready';
 import { NativeSplashScreen, SplashScreenControl, WebSplashScreen } from './splash-screen';
 import { NativeStatusBar, StatusBarControl, WebStatusBar } from './status-bar';
+import { NativeSystemBrowser, SystemBrowser, WebSystemBrowser } from './system-browser';
 import { WebKeyValueStore } from './web-key-value-store';
 
 /**
@@ -25,6 +26,10 @@ export function providePlatformLayers(): Provider[] {
       useFactory: () => (native() ? new NativeSplashScreen() : new WebSplashScreen()),
     },
     { provide: StatusBarControl, useFactory: () => (native() ? new NativeStatusBar() : new WebStatusBar()) },
+    {
+      provide: SystemBrowser,
+      useFactory: () => (native() ? new NativeSystemBrowser() : new WebSystemBrowser()),
+    },
     { provide: PlatformReady, useClass: IonicPlatformReady },
     provideFacebookLayer(),
   ];

@@ -63,6 +63,11 @@ export interface UpdateUserResponse {
   readonly statVal?: StatVal;
 }
 
+export interface DeleteUserResponse {
+  /** 1: the account is deleted. */
+  readonly statVal?: StatVal;
+}
+
 export interface ContentItem {
   readonly title: string;
   readonly image: string;

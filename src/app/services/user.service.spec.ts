@@ -108,6 +108,13 @@ const wireCases: WireCase[] = [
     url: `${BASE}user/app_updateUser?login_id=1234567890&password=&user_type=1&${MEMBER_QUERY}`,
     tokenHeaders: true,
   },
+  {
+    name: 'deleteUser',
+    send: (s, cb) => s.deleteUser(TOKEN, cb),
+    method: 'POST',
+    url: `${BASE}user/app_deleteUser`,
+    tokenHeaders: true,
+  },
 ];
 
 describe('UserService', () => {

@@ -6,6 +6,7 @@ import { ApiCallbacks, sendRequest } from './api-call';
 import {
   CreateUserResponse,
   CreationRecord,
+  DeleteUserResponse,
   DuplicateCheckRecord,
   DuplicateCheckResponse,
   MemberRecord,
@@ -89,6 +90,11 @@ export class UserService {
       { method: 'POST', url: this.address('user/app_updateUser', query), token },
       callbacks,
     );
+  }
+
+  /** Account deletion: the bearer token's member, with every session and the survey answers. */
+  deleteUser(token: string, callbacks: ApiCallbacks<DeleteUserResponse>): void {
+    sendRequest(this.http, { method: 'POST', url: this.address('user/app_deleteUser'), token }, callbacks);
   }
 
   private address(path: string, query?: readonly QueryParam[]): string {

@@ -78,6 +78,19 @@ describe('OverlaysService', () => {
       expect(message?.textContent).toBe('Logout လုပ်မှာသေချာပါသလား? <i>x</i>');
     });
 
+    it('puts the detail on a line of its own, as plain text', async () => {
+      await overlays.alert({
+        bold: 'Delete account',
+        message: 'm?',
+        detail: 'Gone <i>for good</i>.',
+        buttons: ['OK'],
+      });
+      const message = document.querySelector('ion-alert .alert-message');
+      expect(message?.querySelector('br')).not.toBeNull();
+      expect(message?.querySelector('i')).toBeNull();
+      expect(message?.textContent).toBe('Delete account m?Gone <i>for good</i>.');
+    });
+
     it('keeps the buttons in the given order', async () => {
       await overlays.alert({
         message: 'm',

@@ -25,6 +25,8 @@ export interface AlertContent {
   /** Shown in bold in front of the message, with a space between the two. */
   readonly bold?: string;
   readonly message: string;
+  /** A second line under the message. */
+  readonly detail?: string;
   readonly buttons: (AlertButton | string)[];
 }
 
@@ -126,5 +128,6 @@ async function showUnlessDismissed(
 
 function alertMarkup(content: AlertContent): string {
   const message = escapeMarkup(content.message);
-  return content.bold === undefined ? message : `<b>${escapeMarkup(content.bold)}</b> ${message}`;
+  const lead = content.bold === undefined ? message : `<b>${escapeMarkup(content.bold)}</b> ${message}`;
+  return content.detail === undefined ? lead : `${lead}<br>${escapeMarkup(content.detail)}`;
 }
