@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import type { MemberChanges } from '../src/members/record-schema.js';
 import { updateMember } from '../src/repositories/members.js';
 import {
   createMember,
@@ -145,7 +146,7 @@ describe('account deletion', () => {
     const stored = await updateMember(
       db,
       member.id,
-      { ...changes, date_of_birth: '1995-05-17' },
+      { ...changes, date_of_birth: '1995-05-17' } as MemberChanges,
       new Date().toISOString(),
     );
     expect(stored).toBe(false);
