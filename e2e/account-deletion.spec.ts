@@ -8,6 +8,12 @@ import { UPDATE_FAILED, makeMember, openProfile, profile, toast } from './profil
 const DELETE_USER = '**/api/user/app_deleteUser';
 const DELETE_PATH = '/api/user/app_deleteUser';
 
+/** What Chromium logs for a deletion answered with this status. */
+const deletionAnswered = (status: number) =>
+  new RegExp(
+    `^Failed to load resource: the server responded with a status of ${status} .*\\(http:[^ ]*\\/api\\/user\\/app_deleteUser\\)$`,
+  );
+
 function deleteButton(page: Page) {
   return profile(page).getByRole('button', { name: 'Delete account' });
 }
@@ -86,11 +92,7 @@ for (const way of cancels) {
 }
 
 test.describe(() => {
-  test.use({
-    expectedConsoleErrors: [
-      /^Failed to load resource: the server responded with a status of 500 .*\(http:[^ ]*\/api\/user\/app_deleteUser\)$/,
-    ],
-  });
+  test.use({ expectedConsoleErrors: [deletionAnswered(500)] });
   test('a failed deletion shows the failure toast, keeps everything, and may be tried again', async ({
     page,
     request,
@@ -117,11 +119,7 @@ test.describe(() => {
 });
 
 test.describe(() => {
-  test.use({
-    expectedConsoleErrors: [
-      /^Failed to load resource: the server responded with a status of 401 .*\(http:[^ ]*\/api\/user\/app_deleteUser\)$/,
-    ],
-  });
+  test.use({ expectedConsoleErrors: [deletionAnswered(401)] });
   test('a session that ended meanwhile (401) counts as done: the sign-in screen', async ({
     page,
     request,

@@ -27,13 +27,14 @@ async function signIn(loginId: string): Promise<{ statVal: number; token?: strin
   );
 }
 
-async function sessionsOf(loginId: string): Promise<number> {
-  const rows = await db
-    .selectFrom('sessions')
-    .innerJoin('members', 'members.id', 'sessions.member_id')
-    .select('sessions.id')
-    .where('members.login_id', '=', loginId)
-    .execute();
+/** The id of the member with this login id; undefined once there is none. */
+async function memberIdOf(loginId: string): Promise<number | undefined> {
+  const row = await db.selectFrom('members').select('id').where('login_id', '=', loginId).executeTakeFirst();
+  return row?.id;
+}
+
+async function sessionsOf(memberId: number): Promise<number> {
+  const rows = await db.selectFrom('sessions').select('id').where('member_id', '=', memberId).execute();
   return rows.length;
 }
 
@@ -47,6 +48,8 @@ describe('account deletion', () => {
     });
     const loginId = record.login_id!;
     const second = (await signIn(loginId)).token!;
+    const memberId = (await memberIdOf(loginId))!;
+    expect(await sessionsOf(memberId)).toBe(2);
 
     const answer = await deleteAccount(token);
     expect(answer.statusCode).toBe(200);
@@ -58,8 +61,8 @@ describe('account deletion', () => {
       expect((await post(app, `/api/user/app_updateUser?${updateQuery(record)}`, dead)).statusCode).toBe(401);
       expect(json(await getWithToken(app, '/api/authUser/check', dead))).toEqual({ success: false });
     }
-    expect(await sessionsOf(loginId)).toBe(0);
-    expect(await db.selectFrom('members').select('id').where('login_id', '=', loginId).execute()).toEqual([]);
+    expect(await sessionsOf(memberId)).toBe(0);
+    expect(await memberIdOf(loginId)).toBeUndefined();
 
     // Signing in again finds no member, and the same values register anew.
     expect(await signIn(loginId)).toEqual({ statVal: 0 });
@@ -86,13 +89,7 @@ describe('account deletion', () => {
       user_name: 'Log Lwin',
       email: 'loglwin@example.com',
     });
-    const id = (
-      await db
-        .selectFrom('members')
-        .select('id')
-        .where('login_id', '=', record.login_id!)
-        .executeTakeFirstOrThrow()
-    ).id;
+    const id = await memberIdOf(record.login_id!);
     logs.length = 0;
     await deleteAccount(token);
     const text = logs.join('');
@@ -120,43 +117,36 @@ describe('account deletion', () => {
 
   it('refuses an idle session with 401', async () => {
     const { token, record } = await createMember(app);
-    const member = await db
-      .selectFrom('members')
-      .select('id')
-      .where('login_id', '=', record.login_id!)
-      .executeTakeFirstOrThrow();
+    const memberId = (await memberIdOf(record.login_id!))!;
     await db
       .updateTable('sessions')
       .set({ last_used_at: '2000-01-01T00:00:00.000Z' })
-      .where('member_id', '=', member.id)
+      .where('member_id', '=', memberId)
       .execute();
     expect((await deleteAccount(token)).statusCode).toBe(401);
-    expect(await db.selectFrom('members').select('id').where('id', '=', member.id).execute()).toHaveLength(1);
+    expect(await memberIdOf(record.login_id!)).toBe(memberId);
   });
 
   it('an update that arrives once the member is gone stores nothing and says so', async () => {
     const { token, record } = await createMember(app);
-    const member = await db
-      .selectFrom('members')
-      .selectAll()
-      .where('login_id', '=', record.login_id!)
-      .executeTakeFirstOrThrow();
+    const memberId = (await memberIdOf(record.login_id!))!;
     await deleteAccount(token);
     const { login_id: _own, ...changes } = memberRecord(record.login_id!);
     const stored = await updateMember(
       db,
-      member.id,
+      memberId,
       { ...changes, date_of_birth: '1995-05-17' } as MemberChanges,
       new Date().toISOString(),
     );
     expect(stored).toBe(false);
-    expect(await db.selectFrom('members').select('id').where('id', '=', member.id).execute()).toEqual([]);
+    expect(await memberIdOf(record.login_id!)).toBeUndefined();
   });
 
   it('leaves no half-state when profile updates race the deletion', async () => {
     for (let round = 0; round < 5; round += 1) {
       const { token, record } = await createMember(app);
       const loginId = record.login_id!;
+      const memberId = (await memberIdOf(loginId))!;
       const changed = { ...record, user_name: `${record.user_name} changed`, address: 'changed' };
       const [updates, deletion] = await Promise.all([
         Promise.all(
@@ -171,10 +161,8 @@ describe('account deletion', () => {
         expect([200, 401]).toContain(update.statusCode);
         if (update.statusCode === 200) expect([0, 1]).toContain(json<{ statVal: number }>(update).statVal);
       }
-      expect(await db.selectFrom('members').select('id').where('login_id', '=', loginId).execute()).toEqual(
-        [],
-      );
-      expect(await sessionsOf(loginId)).toBe(0);
+      expect(await memberIdOf(loginId)).toBeUndefined();
+      expect(await sessionsOf(memberId)).toBe(0);
       const orphans = await db
         .selectFrom('sessions')
         .leftJoin('members', 'members.id', 'sessions.member_id')
