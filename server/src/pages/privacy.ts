@@ -4,10 +4,7 @@ export const ACCOUNT_DELETION_PATH = '/account-deletion';
 
 /** Each field of the member record, in Myanmar and English. */
 const RECORD_FIELDS: readonly [string, string][] = [
-  [
-    'Facebook user id (Facebook က ဤ app အတွက် ပေးသော အမှတ်)',
-    'Facebook user id (the id Facebook gives this app for you)',
-  ],
+  ['Facebook က ဤ app အတွက် ပေးသော သင်၏ user id', 'the user id that Facebook gives this app for you'],
   ['နာမည်', 'name'],
   ['တက်ရောက်ခဲ့သောတက္ကသိုလ်အမည်', 'university and department'],
   ['ဘွဲ့ရရှိသောခုနှစ်', 'graduation year'],
