@@ -111,3 +111,12 @@ describe('the migration of sessions', () => {
     expect(json(await getWithToken(app, '/api/authUser/check', token))).toMatchObject({ success: true });
   });
 });
+
+describe('undoing the migration to folded NRC keys', () => {
+  it('brings back the lower-case keys of the first release', async () => {
+    const { error: undone } = await (await newMigrator(migrated)).migrateTo('0002-session-last-use');
+    expect(undone).toBeUndefined();
+    const keys = await migrated.selectFrom('members').select('nrc_key').orderBy('id').execute();
+    expect(keys.map((r) => r.nrc_key)).toEqual(stored.map(([nrc]) => nrc.toLowerCase()));
+  });
+});
