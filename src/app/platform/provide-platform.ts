@@ -26,6 +26,6 @@ export function providePlatformLayers(): Provider[] {
     },
     { provide: StatusBarControl, useFactory: () => (native() ? new NativeStatusBar() : new WebStatusBar()) },
     { provide: PlatformReady, useClass: IonicPlatformReady },
-    provideFacebookLayer(),
+    ...provideFacebookLayer(),
   ];
 }
