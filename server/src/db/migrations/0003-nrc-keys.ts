@@ -47,12 +47,26 @@ export function nrcKeysMigration(log: (line: string) => void): Migration {
       await setKeys(db, changes);
     },
 
-    /** Back to the former key, the lower-case number; fails (and changes nothing) if two now meet. */
+    /**
+     * Back to the former key, the lower-case number. It refuses, changing nothing, when two
+     * members' numbers would then share a key (numbers that differ only in their digits' script).
+     */
     async down(db: Kysely<any>): Promise<void> {
       const rows = await allRows(db);
+      const holders = new Map<string, number>();
+      for (const row of rows) {
+        const key = formerKey(row.nrc_number);
+        const holder = holders.get(key);
+        if (holder !== undefined) {
+          throw new Error(
+            `Members ${holder} and ${row.id} would share an NRC key without the digit folding; change one of the numbers first`,
+          );
+        }
+        holders.set(key, row.id);
+      }
       const changes = rows
-        .map((row) => ({ id: row.id, key: formerKey(row.nrc_number), old: row.nrc_key }))
-        .filter((change) => change.key !== change.old);
+        .map((row) => ({ id: row.id, key: formerKey(row.nrc_number), current: row.nrc_key }))
+        .filter((change) => change.key !== change.current);
       await setKeys(db, changes);
     },
   };
