@@ -11,6 +11,7 @@ import {
   PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
+  withComponentInputBinding,
   withDisabledInitialNavigation,
   withPreloading,
 } from '@angular/router';
@@ -47,8 +48,14 @@ export const appConfig: ApplicationConfig = {
     // innerHTMLTemplatesEnabled lets alerts show bold text. Overlay messages go through
     // OverlaysService, which escapes every text it is given, so only its own markup renders.
     provideIonic({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
-    // Start-up makes the first navigation once it knows where a launch leads.
-    provideRouter(routes, withPreloading(PreloadAllModules), withDisabledInitialNavigation()),
+    // Start-up makes the first navigation once it knows where a launch leads. Route parameters
+    // reach the screens as inputs; Ionic's outlet binds them only when the router says so.
+    provideRouter(
+      routes,
+      withPreloading(PreloadAllModules),
+      withDisabledInitialNavigation(),
+      withComponentInputBinding(),
+    ),
     provideHttpClient(withFetch()),
     ...providePlatformLayers(),
   ],
