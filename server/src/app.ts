@@ -14,7 +14,7 @@ import { guardQuery, refuseFaultyQuery } from './http/query-guard.js';
 import { seedDevIdentities } from './identity/seed.js';
 import standInRoutes from './identity/stand-in.js';
 import type { HttpGet } from './identity/verifier.js';
-import { nrcNumberCheck, readTownshipTable, type TownshipTable } from './members/nrc-number.js';
+import { nrcNumberCheck, readTownshipTable } from './members/nrc-number.js';
 import databasePlugin from './plugins/database.js';
 import identityPlugin from './plugins/identity.js';
 import securityPlugin, { doNotStore, securityHeaders } from './plugins/security.js';
@@ -52,13 +52,8 @@ function trustProxyOption(
   return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
 }
 
-async function prepareDatabase(
-  db: Db,
-  config: Config,
-  townships: TownshipTable,
-  log: FastifyInstance['log'],
-): Promise<void> {
-  await migrateToLatest(db, { townships, log: (line) => log.warn(line) });
+async function prepareDatabase(db: Db, config: Config, log: FastifyInstance['log']): Promise<void> {
+  await migrateToLatest(db, { log: (line) => log.warn(line) });
   if (config.mode === 'development') {
     await seedDevIdentities(db);
     await seedDemoContent(db);
@@ -88,7 +83,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
     },
   });
   try {
-    if (!deps.databasePrepared) await prepareDatabase(db, config, townships, app.log);
+    if (!deps.databasePrepared) await prepareDatabase(db, config, app.log);
   } catch (err) {
     if (deps.db === undefined) await db.destroy();
     throw err;

@@ -5,7 +5,6 @@ import { isWorkerProcess, runPrimary } from './cluster.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { ContentFileError, importContentFile } from './content/import.js';
 import { type MigrationOptions, migrateToLatest, openDatabase } from './db/database.js';
-import { readTownshipTable } from './members/nrc-number.js';
 
 // Command line: no command starts the server; "migrate" brings the database up to date;
 // "import-content FILE.json" imports content items.
@@ -42,15 +41,13 @@ async function serve(config: Config): Promise<void> {
   return serveHere(config, false);
 }
 
-/** The configured township table, and the migrations' report of kept members on standard error. */
-function migrationOptions(config: Config): MigrationOptions {
-  return { townships: readTownshipTable(config.townshipTableFile), log: (line) => console.error(line) };
-}
+/** The migrations' report of kept members goes to standard error. */
+const migrationOptions: MigrationOptions = { log: (line) => console.error(line) };
 
 async function migrate(config: Config): Promise<void> {
   const db = openDatabase(config.database);
   try {
-    await migrateToLatest(db, migrationOptions(config));
+    await migrateToLatest(db, migrationOptions);
     console.log('Database is up to date');
   } finally {
     await db.destroy();
@@ -63,7 +60,7 @@ async function importContent(config: Config, file: string | undefined): Promise<
   const resolved = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), file);
   const db = openDatabase(config.database);
   try {
-    await migrateToLatest(db, migrationOptions(config));
+    await migrateToLatest(db, migrationOptions);
     const count = await importContentFile(db, resolved);
     console.log(`Imported ${count} content item${count === 1 ? '' : 's'} from ${resolved}`);
   } finally {

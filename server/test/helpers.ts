@@ -12,6 +12,7 @@ import { afterAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type Config, type DatabaseSetting, loadConfig } from '../src/config.js';
 import { type Db, openDatabase } from '../src/db/database.js';
+import { myanmarDigits } from '../src/members/keys.js';
 
 export const onPostgres = process.env['TEST_DB'] === 'postgres';
 
@@ -195,7 +196,7 @@ export function memberRecord(
   overrides: Record<string, string> = {},
 ): Record<string, string> {
   counter += 1;
-  const digits = String(100000 + counter).replace(/\d/g, (d) => '၀၁၂၃၄၅၆၇၈၉'[Number(d)]!);
+  const digits = myanmarDigits(String(100000 + counter));
   return {
     login_id: loginId,
     user_name: `မောင်မောင် ${counter}`,

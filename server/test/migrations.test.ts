@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { migrateToLatest, newMigrator, openDatabase } from '../src/db/database.js';
+import { type Db, migrateToLatest, newMigrator, openDatabase } from '../src/db/database.js';
 import { hashSessionToken, newSessionToken } from '../src/members/session-tokens.js';
 import { freshDatabase, getWithToken, json, post, q, startTestApp } from './helpers.js';
 
@@ -21,18 +21,18 @@ const stored = [
   ['12/ဥကမ(နိုင်)300003', 'not well formed, with Latin digits'],
 ] as const;
 
-const ids: number[] = [];
-for (const [i, [nrc, name]] of stored.entries()) {
-  const row = await db
+/** Inserts a member straight into the table; the id it was given. */
+async function insertMember(into: Db, loginId: string, name: string, nrc: string, nrcKey: string) {
+  const row = await into
     .insertInto('members')
     .values({
-      login_id: `10000${i}`,
+      login_id: loginId,
       user_name: name,
       name_key: name.toLowerCase(),
       gender: 'F',
       date_of_birth: '1990-01-31',
       nrc_number: nrc,
-      nrc_key: nrc.toLowerCase(),
+      nrc_key: nrcKey,
       graduated_from: 'x',
       graduated_year: '2015',
       region: 'x',
@@ -48,7 +48,12 @@ for (const [i, [nrc, name]] of stored.entries()) {
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  ids.push(row.id);
+  return row.id;
+}
+
+const ids: number[] = [];
+for (const [i, [nrc, name]] of stored.entries()) {
+  ids.push(await insertMember(db, `10000${i}`, name, nrc, nrc.toLowerCase()));
 }
 const token = newSessionToken();
 // The column that this release adds is not there yet, so the row goes in without it.
@@ -109,5 +114,28 @@ describe('the migration of sessions', () => {
     const row = await migrated.selectFrom('sessions').select('last_used_at').executeTakeFirstOrThrow();
     expect(Date.parse(row.last_used_at)).toBeGreaterThanOrEqual(migratedAt - 1000);
     expect(json(await getWithToken(app, '/api/authUser/check', token))).toMatchObject({ success: true });
+  });
+});
+
+describe('undoing the migration to folded NRC keys', () => {
+  it('brings back the lower-case keys of the first release', async () => {
+    const { error: undone } = await (await newMigrator(migrated)).migrateTo('0002-session-last-use');
+    expect(undone).toBeUndefined();
+    const keys = await migrated.selectFrom('members').select('nrc_key').orderBy('id').execute();
+    expect(keys.map((r) => r.nrc_key)).toEqual(stored.map(([nrc]) => nrc.toLowerCase()));
+  });
+
+  it('refuses, changing nothing, while two numbers would share the former key', async () => {
+    const latest = openDatabase(await freshDatabase());
+    await migrateToLatest(latest, { log: () => undefined });
+    // One member kept the former key at the migration; the other came once the folded key was free.
+    const keys = ['၁/ခဖန(နိုင်)12345a', '၁/ခဖန(နိုင်)၁၂၃၄၅a'];
+    await insertMember(latest, '200001', 'kept', '၁/ခဖန(နိုင်)12345A', keys[0]!);
+    await insertMember(latest, '200002', 'later', '၁/ခဖန(နိုင်)12345a', keys[1]!);
+    const { error: refused } = await (await newMigrator(latest)).migrateTo('0002-session-last-use');
+    expect(String(refused)).toMatch(/^Error: Members \d+ and \d+ would share an NRC key/);
+    const rows = await latest.selectFrom('members').select('nrc_key').orderBy('id').execute();
+    expect(rows.map((r) => r.nrc_key)).toEqual(keys);
+    await latest.destroy();
   });
 });

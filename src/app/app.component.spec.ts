@@ -9,6 +9,7 @@ import { GlobalService } from './global.service';
 import { KeyValueStore } from './platform/key-value-store';
 import { SplashScreenControl } from './platform/splash-screen';
 import { StatusBarControl } from './platform/status-bar';
+import { MemoryKeyValueStore } from './platform/testing/memory-key-value-store';
 import { ReadNRCService } from './services/read-nrc.service';
 import { MemberNameService } from './shared/member-name.service';
 import { SIDE_MENU_ID } from './shared/side-menu';
@@ -18,7 +19,6 @@ const SESSION_CHECK = `${BASE}authUser/check`;
 const SESSION_REVOKE = `${BASE}authUser/revoke`;
 const CONTENT_LIST = `${BASE}user/getTopicContent`;
 const TOWNSHIP_TABLE = 'assets/nrc/nrc_list.json';
-const STORED_TOKEN_KEY = 'CapacitorStorage.token';
 
 /** The phone's splash screen; it notes the member-name label's text at the moment it was hidden. */
 class FakeSplashScreen extends SplashScreenControl {
@@ -38,11 +38,12 @@ class FakeStatusBar extends StatusBarControl {
 describe('AppComponent', () => {
   let splash: FakeSplashScreen;
   let statusBar: FakeStatusBar;
+  let store: MemoryKeyValueStore;
   let backend: HttpTestingController;
   let router: Router;
 
   beforeEach(() => {
-    localStorage.clear();
+    store = new MemoryKeyValueStore();
     splash = new FakeSplashScreen();
     statusBar = new FakeStatusBar();
     TestBed.configureTestingModule({
@@ -53,6 +54,7 @@ describe('AppComponent', () => {
         { provide: GlobalService, useFactory: () => Object.assign(new GlobalService(), { apiUrl: BASE }) },
         { provide: SplashScreenControl, useValue: splash },
         { provide: StatusBarControl, useValue: statusBar },
+        { provide: KeyValueStore, useValue: store },
       ],
     });
     backend = TestBed.inject(HttpTestingController);
@@ -98,7 +100,7 @@ describe('AppComponent', () => {
       ['an empty token', ''],
     ])('with %s', (_label, stored) => {
       it('opens the sign-in screen without any request and leaves the splash screen alone', async () => {
-        if (stored !== null) localStorage.setItem(STORED_TOKEN_KEY, stored);
+        if (stored !== null) store.entries.set('token', stored);
         const requests = await startApp();
         await navigationDone('/login');
         expect(requestUrls(requests)).toEqual([TOWNSHIP_TABLE]);
@@ -110,10 +112,9 @@ describe('AppComponent', () => {
     });
 
     it('starts loading the township table before it reads the token, then sends the session check', async () => {
-      localStorage.setItem(STORED_TOKEN_KEY, 'tok');
+      store.entries.set('token', 'tok');
       const calls: string[] = [];
       const readNrc = TestBed.inject(ReadNRCService);
-      const store = TestBed.inject(KeyValueStore);
       const read = readNrc.read.bind(readNrc);
       const get = store.get.bind(store);
       vi.spyOn(readNrc, 'read').mockImplementation(() => (calls.push('township table'), read()));
@@ -138,7 +139,7 @@ describe('AppComponent', () => {
 
     it('a valid token shows the member name as plain text, opens the feed, then hides the splash screen', async () => {
       const name = '<b>မောင်</b> & <img src=x onerror=alert(1)>';
-      localStorage.setItem(STORED_TOKEN_KEY, 'good-token');
+      store.entries.set('token', 'good-token');
       const [check] = answerTownshipTable(await startApp());
       expect(check.request.headers.get('Authorization')).toBe('Bearer good-token');
       check.flush(JSON.stringify({ success: true, userData: { user_name: name } }));
@@ -148,7 +149,7 @@ describe('AppComponent', () => {
       expect(labelElement?.textContent).toBe(name);
       expect(labelElement?.children.length).toBe(0);
       expect(splash.hiddenWithLabel).toEqual([name]);
-      expect(localStorage.getItem(STORED_TOKEN_KEY)).toBe('good-token');
+      expect(store.entries.get('token')).toBe('good-token');
     });
 
     const rejected: [label: string, answer: (check: TestRequest) => void][] = [
@@ -165,18 +166,18 @@ describe('AppComponent', () => {
     it.each(rejected)(
       '%s opens the sign-in screen, hides the splash screen and keeps the token',
       async (_l, answer) => {
-        localStorage.setItem(STORED_TOKEN_KEY, 'old-token');
+        store.entries.set('token', 'old-token');
         const [check] = answerTownshipTable(await startApp());
         answer(check);
         await navigationDone('/login');
         expect(label()).toBe('');
         expect(splash.hiddenWithLabel).toEqual(['']);
-        expect(localStorage.getItem(STORED_TOKEN_KEY)).toBe('old-token');
+        expect(store.entries.get('token')).toBe('old-token');
       },
     );
 
     it('shows no screen while the session check is still running', async () => {
-      localStorage.setItem(STORED_TOKEN_KEY, 'slow-token');
+      store.entries.set('token', 'slow-token');
       const [check] = answerTownshipTable(await startApp());
       await pause();
       expect(router.navigated).toBe(false);
@@ -190,7 +191,7 @@ describe('AppComponent', () => {
   describe('side menu', () => {
     /** Starts the app for a member whose stored token the backend accepts; ends on the feed. */
     async function startSignedIn(token = 'member-token'): Promise<void> {
-      localStorage.setItem(STORED_TOKEN_KEY, token);
+      store.entries.set('token', token);
       const [check] = answerTownshipTable(await startApp());
       check.flush(JSON.stringify({ success: true, userData: { user_name: 'Ma Hla' } }));
       await navigationDone('/content');
@@ -258,17 +259,17 @@ describe('AppComponent', () => {
       alertButton(await confirmation(), 'Cancel').click();
       await waitUntil(() => document.querySelector('ion-alert') === null);
       expect(router.url).toBe('/content');
-      expect(localStorage.getItem(STORED_TOKEN_KEY)).toBe('member-token');
+      expect(store.entries.get('token')).toBe('member-token');
       expect(backend.match(() => true)).toEqual([]);
     });
 
     it('OK sends the revoke and, without waiting for it, opens the sign-in screen and empties the store', async () => {
       await startSignedIn('token-to-revoke');
-      localStorage.setItem('CapacitorStorage.profilepic', 'https://pictures.example/p.jpg');
+      store.entries.set('profilepic', 'https://pictures.example/p.jpg');
       menuEntry('Logout').click();
       alertButton(await confirmation(), 'OK').click();
       await navigationDone('/login');
-      await waitUntil(() => localStorage.length === 0);
+      await waitUntil(() => store.entries.size === 0);
       // The revoke is still unanswered here: nothing above waited for it.
       const revoke = backend.expectOne(SESSION_REVOKE);
       expect(revoke.request.headers.get('Authorization')).toBe('Bearer token-to-revoke');
@@ -291,7 +292,7 @@ describe('AppComponent', () => {
       await pause();
       expect(router.url).toBe('/login');
       expect(backend.match(() => true)).toEqual([]);
-      expect(localStorage.length).toBe(0);
+      expect(store.entries.size).toBe(0);
     });
   });
 });

@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
 import { arrowForwardOutline, personCircleOutline, removeCircleOutline } from 'ionicons/icons';
 
 import { KeyValueStore } from './platform/key-value-store';
@@ -72,11 +73,6 @@ export class AppComponent {
 
   protected readonly sideMenuId = SIDE_MENU_ID;
   protected readonly profileName = this.memberName.name;
-  protected readonly icons = {
-    profile: personCircleOutline,
-    forward: arrowForwardOutline,
-    logout: removeCircleOutline,
-  };
 
   private readonly profileIsCurrent = isActive(PROFILE_ROUTE, this.router, {
     paths: 'exact',
@@ -86,6 +82,7 @@ export class AppComponent {
   });
 
   constructor() {
+    addIcons({ personCircleOutline, arrowForwardOutline, removeCircleOutline });
     this.initializeApp();
   }
 

@@ -11,6 +11,7 @@ import {
   PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
+  withComponentInputBinding,
   withDisabledInitialNavigation,
   withPreloading,
 } from '@angular/router';
@@ -20,14 +21,13 @@ import { IonicConfig, initialize } from '@ionic/core/components';
 
 import { routes } from './app-routing.module';
 import { providePlatformLayers } from './platform/provide-platform';
-import { provideBuildOnlyControllers } from './shared/build-providers';
 
 /**
  * Ionic's set-up exactly as provideIonicAngular() of @ionic/angular 9.0 makes it, less its modal
  * and popover controllers: importing those two puts the modal and popover components (about
  * 18 KB gzip) into the first download, while no screen uses them (the selects and the date
  * picker's inline modal create their overlays themselves). The local build's development
- * sign-in dialogue brings the modal controller back (shared/build-providers.ts).
+ * sign-in dialogue brings the modal controller back (platform/facebook-provider.ts).
  */
 function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
@@ -48,9 +48,14 @@ export const appConfig: ApplicationConfig = {
     // innerHTMLTemplatesEnabled lets alerts show bold text. Overlay messages go through
     // OverlaysService, which escapes every text it is given, so only its own markup renders.
     provideIonic({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
-    provideBuildOnlyControllers(),
-    // Start-up makes the first navigation once it knows where a launch leads.
-    provideRouter(routes, withPreloading(PreloadAllModules), withDisabledInitialNavigation()),
+    // Start-up makes the first navigation once it knows where a launch leads. Route parameters
+    // reach the screens as inputs; Ionic's outlet binds them only when the router says so.
+    provideRouter(
+      routes,
+      withPreloading(PreloadAllModules),
+      withDisabledInitialNavigation(),
+      withComponentInputBinding(),
+    ),
     provideHttpClient(withFetch()),
     ...providePlatformLayers(),
   ],

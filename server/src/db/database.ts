@@ -6,8 +6,7 @@ import { Kysely, PostgresAdapter, PostgresDialect, sql, SqliteDialect } from 'ky
 import { Migrator } from 'kysely/migration';
 import pg from 'pg';
 
-import { type DatabaseSetting, DEFAULT_TOWNSHIP_TABLE_FILE } from '../config.js';
-import { nrcNumberCheck, readTownshipTable, type TownshipTable } from '../members/nrc-number.js';
+import type { DatabaseSetting } from '../config.js';
 import { migrations } from './migrations/index.js';
 import type { Database } from './schema.js';
 
@@ -36,21 +35,16 @@ export function openDatabase(setting: DatabaseSetting): Db {
 }
 
 export interface MigrationOptions {
-  /** The township table that stored NRC numbers are checked against; by default the app's own. */
-  townships?: TownshipTable;
   /** Where a migration reports what it found; standard error by default. */
   log?: (line: string) => void;
 }
 
 /** The migrator of this database, with every migration. */
 export async function newMigrator(db: Db, options: MigrationOptions = {}): Promise<Migrator> {
-  const context = {
-    nrcNumberCheck: () => nrcNumberCheck(options.townships ?? readTownshipTable(DEFAULT_TOWNSHIP_TABLE_FILE)),
-    log: options.log ?? ((line: string) => console.warn(line)),
-  };
+  const log = options.log ?? ((line: string) => console.warn(line));
   return new Migrator({
     db,
-    provider: { getMigrations: async () => migrations(context) },
+    provider: { getMigrations: async () => migrations(log) },
     // On PostgreSQL the migration tables go into the schema in use; otherwise the migrator would
     // take a same-named table in another schema of the database for its own.
     ...(await postgresSchema(db)),

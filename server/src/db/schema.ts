@@ -1,20 +1,34 @@
 import type { Generated, Insertable, Selectable } from 'kysely';
 
-import type { MemberRecord, SurveyAnswers } from '../members/record-schema.js';
-
 /**
  * A member of the network: the record's fields as typed (date_of_birth as yyyy-MM-dd), the
  * survey answers, and the *_key columns with the folded forms that uniqueness is judged on.
+ * Written out column by column, as the migrations create them: a change to what a request may
+ * carry must not change the table.
  */
-export type MembersTable = { id: Generated<number> } & MemberRecord &
-  SurveyAnswers & {
-    name_key: string;
-    nrc_key: string;
-    /** The e-mail address as typed, or null when the member gave none (null never collides). */
-    email_key: string | null;
-    created_at: string;
-    updated_at: string;
-  };
+export interface MembersTable {
+  id: Generated<number>;
+  login_id: string;
+  user_name: string;
+  gender: 'M' | 'F';
+  date_of_birth: string;
+  nrc_number: string;
+  graduated_from: string;
+  graduated_year: string;
+  region: string;
+  address: string;
+  phone_number: string;
+  email: string;
+  answer_one: '0' | '1' | '2';
+  answer_two: string;
+  answer_three: '0' | '1';
+  name_key: string;
+  nrc_key: string;
+  /** The e-mail address as typed, or null when the member gave none (null never collides). */
+  email_key: string | null;
+  created_at: string;
+  updated_at: string;
+}
 
 export interface SessionsTable {
   id: Generated<number>;

@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router, provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
@@ -29,10 +29,13 @@ describe('DetailPage', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({}),
-        provideRouter([
-          { path: 'content', component: FeedStubPage },
-          { path: 'detail', component: DetailPage },
-        ]),
+        provideRouter(
+          [
+            { path: 'content', component: FeedStubPage },
+            { path: 'detail', component: DetailPage },
+          ],
+          withComponentInputBinding(),
+        ),
       ],
     });
     harness = await RouterTestingHarness.create();

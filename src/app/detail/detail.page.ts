@@ -1,6 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { ActivatedRoute, ParamMap } from '@angular/router';
+import { ChangeDetectionStrategy, Component, computed, input, linkedSignal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,7 +10,7 @@ import { ContentItem } from '../services/api-types';
 
 /**
  * One post in full. Everything it shows comes from the route parameter `data`, the post as JSON
- * text; the screen sends no request of its own.
+ * text, bound as an input; the screen sends no request of its own.
  */
 @Component({
   selector: 'app-detail',
@@ -21,39 +19,25 @@ import { ContentItem } from '../services/api-types';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonContent, IonHeader, IonToolbar, IonTitle, IonButtons, IonBackButton],
 })
-export class DetailPage implements OnInit {
-  private readonly route = inject(ActivatedRoute);
-  private readonly destroyRef = inject(DestroyRef);
+export class DetailPage {
+  /** The query parameter `data`. */
+  readonly data = input<string>();
 
-  /** The post parsed from `data`; nothing until a parameter has been read. */
-  content: Partial<ContentItem> | undefined;
-  readonly title = signal('');
-  readonly detail = signal('');
-  readonly image = signal('');
-  readonly name = signal('');
-  readonly profile_bio = signal('');
+  /** The post of the last readable `data`: one that is missing or not a JSON object leaves it as it was. */
+  private readonly post = linkedSignal<string | undefined, Partial<ContentItem> | undefined>({
+    source: this.data,
+    computation: (data, previous) => parsePost(data) ?? previous?.value,
+  });
 
-  ngOnInit(): void {
-    this.route.queryParamMap
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((params) => this.showParameters(params));
-  }
-
-  /** A `data` that is missing or not a JSON object leaves what the screen shows as it was. */
-  private showParameters(params: ParamMap): void {
-    const content = parsePost(params.get('data'));
-    if (content === undefined) return;
-    this.content = content;
-    this.title.set(text(content.title));
-    this.detail.set(text(content.detail));
-    this.image.set(text(content.image));
-    this.name.set(text(content.name));
-    this.profile_bio.set(text(content.profile_bio));
-  }
+  readonly title = computed(() => text(this.post()?.title));
+  readonly detail = computed(() => text(this.post()?.detail));
+  readonly image = computed(() => text(this.post()?.image));
+  readonly name = computed(() => text(this.post()?.name));
+  readonly profile_bio = computed(() => text(this.post()?.profile_bio));
 }
 
-function parsePost(data: string | null): Partial<ContentItem> | undefined {
-  if (data === null) return undefined;
+function parsePost(data: string | undefined): Partial<ContentItem> | undefined {
+  if (data === undefined) return undefined;
   try {
     const value: unknown = JSON.parse(data);
     return typeof value === 'object' && value !== null && !Array.isArray(value)

@@ -8,7 +8,7 @@ import { GlobalService } from '../global.service';
 import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../platform/facebook';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemBrowser } from '../platform/system-browser';
-import { WebKeyValueStore } from '../platform/web-key-value-store';
+import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { MemberNameService } from '../shared/member-name.service';
 import { LoginPage } from './login.page';
 
@@ -54,12 +54,11 @@ describe('LoginPage', () => {
   let navigateRoot: ReturnType<typeof vi.fn>;
   let page: LoginPage;
   let host: HTMLElement;
-  let store: WebKeyValueStore;
+  let store: MemoryKeyValueStore;
   const browser = { open: vi.fn(async (_url: string) => undefined) };
 
   beforeEach(async () => {
-    localStorage.clear();
-    store = new WebKeyValueStore();
+    store = new MemoryKeyValueStore();
     facebook = new FakeFacebook();
     navigateRoot = vi.fn().mockResolvedValue(true);
     browser.open.mockClear();
@@ -82,16 +81,13 @@ describe('LoginPage', () => {
     host = fixture.nativeElement as HTMLElement;
   });
 
-  afterEach(async () => {
+  afterEach(() => {
     backend.verify();
     document.querySelectorAll('ion-loading, ion-alert').forEach((overlay) => overlay.remove());
-    // The store runs its operations in turn: this read ends after any write the screen began, which
-    // would otherwise land in the next test's store on a slow machine.
-    await store.get('token');
   });
 
-  const stored = (key: string) => localStorage.getItem(`CapacitorStorage.${key}`);
-  const storedKeys = () => Object.keys(localStorage).sort();
+  const stored = (key: string) => store.entries.get(key) ?? null;
+  const storedKeys = () => [...store.entries.keys()].sort();
   const alerts = () => Array.from(document.querySelectorAll('ion-alert'));
   const loadings = () => Array.from(document.querySelectorAll('ion-loading'));
 
@@ -201,7 +197,7 @@ describe('LoginPage', () => {
       await settle();
       expect(stored('facebook')).toBe(record);
       expect(navigateRoot.mock.calls).toEqual([['/register']]);
-      expect(storedKeys()).toEqual(['CapacitorStorage.facebook', 'CapacitorStorage.profilepic']);
+      expect(storedKeys()).toEqual(['facebook', 'profilepic']);
       expect(loadings()).toEqual([]);
     },
   );
@@ -214,7 +210,7 @@ describe('LoginPage', () => {
       expect(stored('token')).toBe('session-token');
       expect(TestBed.inject(MemberNameService).name()).toBe('Aung <Ko>');
       expect(navigateRoot.mock.calls).toEqual([['/content']]);
-      expect(storedKeys()).toEqual(['CapacitorStorage.profilepic', 'CapacitorStorage.token']);
+      expect(storedKeys()).toEqual(['profilepic', 'token']);
       expect(loadings()).toEqual([]);
     },
   );
@@ -230,7 +226,7 @@ describe('LoginPage', () => {
     expect(loadings()).toEqual([]);
     expect(alerts()).toEqual([]);
     expect(navigateRoot).not.toHaveBeenCalled();
-    expect(storedKeys()).toEqual(['CapacitorStorage.profilepic']);
+    expect(storedKeys()).toEqual(['profilepic']);
     expect(TestBed.inject(MemberNameService).name()).toBe('');
   });
 
@@ -240,7 +236,7 @@ describe('LoginPage', () => {
     (await pressAndAwaitRequest()).flush({ statVal: 0 });
     await settle();
     expect(facebook.calls.filter((c) => c === 'event').length).toBe(2);
-    const values = Object.keys(localStorage).map((key) => localStorage.getItem(key) ?? '');
+    const values = [...store.entries.values()];
     expect(values.some((value) => value.includes(ACCESS_TOKEN))).toBe(false);
   });
 });

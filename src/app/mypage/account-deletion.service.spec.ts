@@ -7,7 +7,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 
 import { GlobalService } from '../global.service';
 import { KeyValueStore } from '../platform/key-value-store';
-import { WebKeyValueStore } from '../platform/web-key-value-store';
+import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { IN_PROGRESS } from '../shared/loading-messages';
 import { MemberNameService } from '../shared/member-name.service';
 import { AlertContent, OverlaysService } from '../shared/overlays.service';
@@ -39,18 +39,17 @@ describe('AccountDeletionService', () => {
   let service: AccountDeletionService;
   let backend: HttpTestingController;
   let overlays: OverlayLog;
-  let store: WebKeyValueStore;
+  let store: MemoryKeyValueStore;
   let memberName: MemberNameService;
   const navigateRoot = vi.fn(async () => true);
   const closeMenu = vi.fn(async () => true);
   const onFailure = vi.fn();
 
   beforeEach(async () => {
-    localStorage.clear();
     navigateRoot.mockClear();
     closeMenu.mockClear();
     onFailure.mockClear();
-    store = new WebKeyValueStore();
+    store = new MemoryKeyValueStore();
     overlays = new OverlayLog();
     TestBed.configureTestingModule({
       providers: [

@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import shippedTable from '../../../public/assets/nrc/nrc_list.json';
 import { KeyValueStore } from '../platform/key-value-store';
+import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { MemberRecord } from '../services/api-types';
 import { ReadNRCService } from '../services/read-nrc.service';
 import { MemberNameService } from '../shared/member-name.service';
@@ -18,23 +19,6 @@ const TOKEN = 'session-token-1';
 const PROFILE_READ = 'user/profile';
 const DUPLICATE_CHECK = 'user/app_checkDuplicateUser';
 const PROFILE_UPDATE = 'user/app_updateUser';
-
-/** The phone's key-value store, held in memory. */
-class MemoryStore extends KeyValueStore {
-  readonly entries = new Map<string, string>();
-  override async get(key: string): Promise<string | null> {
-    return this.entries.get(key) ?? null;
-  }
-  override async set(key: string, value: string): Promise<void> {
-    this.entries.set(key, value);
-  }
-  override async remove(key: string): Promise<void> {
-    this.entries.delete(key);
-  }
-  override async clear(): Promise<void> {
-    this.entries.clear();
-  }
-}
 
 const STORED: MemberRecord = {
   login_id: '10203040',
@@ -52,14 +36,14 @@ const STORED: MemberRecord = {
 
 describe('MypagePage', () => {
   let fixture: ComponentFixture<MypagePage>;
-  let store: MemoryStore;
+  let store: MemoryKeyValueStore;
   let backend: HttpTestingController;
 
   beforeEach(() => {
     // The screen's and Ionic's timers run only as far as the test moves the clock (`settle`,
     // `elapse`), so the 500 ms of the township choice are exact.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    store = new MemoryStore();
+    store = new MemoryKeyValueStore();
     store.entries.set('token', TOKEN);
     TestBed.configureTestingModule({
       imports: [MypagePage],

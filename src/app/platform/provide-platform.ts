@@ -31,6 +31,6 @@ export function providePlatformLayers(): Provider[] {
       useFactory: () => (native() ? new NativeSystemBrowser() : new WebSystemBrowser()),
     },
     { provide: PlatformReady, useClass: IonicPlatformReady },
-    provideFacebookLayer(),
+    ...provideFacebookLayer(),
   ];
 }

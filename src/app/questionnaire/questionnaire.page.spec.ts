@@ -146,7 +146,7 @@ describe('QuestionnairePage', () => {
   describe('account creation', () => {
     it('sends the record, the answers as values and the current access token, then opens the feed', async () => {
       survey = await renderSurvey();
-      localStorage.setItem('CapacitorStorage.profilepic', 'https://graph.test/pic');
+      survey.store.entries.set('profilepic', 'https://graph.test/pic');
       await chooseRadio(survey, 1, '2');
       await typeAnswerTwo(survey, '  ဂျပန် & Japan\nsecond line ');
       await chooseRadio(survey, 3, '1');
@@ -182,12 +182,12 @@ describe('QuestionnairePage', () => {
 
       respond(request, { token: 'new-session-token', user_name: 'ignored' });
       await navigated(survey, '/content');
-      expect(storedEntry('token')).toBe('new-session-token');
-      expect(storedEntry('user')).toBeNull();
-      expect(storedEntry('profilepic')).toBe('https://graph.test/pic');
+      expect(storedEntry(survey, 'token')).toBe('new-session-token');
+      expect(storedEntry(survey, 'user')).toBeNull();
+      expect(storedEntry(survey, 'profilepic')).toBe('https://graph.test/pic');
       expect(survey.memberName.name()).toBe(PENDING.user_name);
       expect(loadingOverlays()).toEqual([]);
-      expect(Object.values(localStorage).join('\n')).not.toContain(ACCESS_TOKEN);
+      expect([...survey.store.entries.values()].join('\n')).not.toContain(ACCESS_TOKEN);
     });
 
     it('sends "0" for untouched questions 1 and 3 and empty texts for an absent address, phone and e-mail', async () => {
@@ -210,11 +210,11 @@ describe('QuestionnairePage', () => {
       'after a success answered %s: user removed, the token entry left without a value, feed opened',
       async (_l, body) => {
         survey = await renderSurvey();
-        localStorage.setItem('CapacitorStorage.token', 'an-earlier-token');
+        survey.store.entries.set('token', 'an-earlier-token');
         respond(await tapThanks(survey), body);
         await navigated(survey, '/content');
-        expect(storedEntry('token')).toBeNull();
-        expect(storedEntry('user')).toBeNull();
+        expect(storedEntry(survey, 'token')).toBeNull();
+        expect(storedEntry(survey, 'user')).toBeNull();
         expect(survey.memberName.name()).toBe(PENDING.user_name);
       },
     );
@@ -266,8 +266,8 @@ describe('QuestionnairePage', () => {
         await settle();
         expect(loadingOverlays()).toEqual([]);
         expect(alertMessages()).toEqual([]);
-        expect(storedEntry('user')).toBe(JSON.stringify(PENDING));
-        expect(storedEntry('token')).toBeNull();
+        expect(storedEntry(survey, 'user')).toBe(JSON.stringify(PENDING));
+        expect(storedEntry(survey, 'token')).toBeNull();
         expect(survey.memberName.name()).toBe('');
         expect(survey.router.url).toBe('/');
 
@@ -275,7 +275,7 @@ describe('QuestionnairePage', () => {
         expect(again.request.urlWithParams).toContain(`login_id=${PENDING.login_id}`);
         respond(again, { token: 'second-try' });
         await navigated(survey, '/content');
-        expect(storedEntry('token')).toBe('second-try');
+        expect(storedEntry(survey, 'token')).toBe('second-try');
       },
     );
 
@@ -298,7 +298,7 @@ describe('QuestionnairePage', () => {
       await settle();
       expect(loadingOverlays()).toEqual([]);
       expect(alertMessages()).toEqual([SIGN_IN_AGAIN_MESSAGE]);
-      expect(storedEntry('token')).toBeNull();
+      expect(storedEntry(survey, 'token')).toBeNull();
       expect(survey.router.url).toBe('/');
       const ok = [...document.querySelectorAll('ion-alert button')].find(
         (b) => text(b) === 'Ok',
@@ -315,7 +315,7 @@ describe('QuestionnairePage', () => {
       survey = await renderSurvey();
       (await tapThanks(survey)).flush('{"error":"refused"}', { status, statusText: 'Refused' });
       await expectWayBackToSignIn();
-      expect(storedEntry('user')).toBe(JSON.stringify(PENDING));
+      expect(storedEntry(survey, 'user')).toBe(JSON.stringify(PENDING));
     });
 
     it('no current access token: nothing sent, the alert offers the sign-in screen', async () => {
@@ -324,7 +324,7 @@ describe('QuestionnairePage', () => {
       await tap(survey, THANKS, TO_FRONT_PAGE);
       expect(createRequests(survey)).toEqual([]);
       await expectWayBackToSignIn();
-      expect(storedEntry('user')).toBe(JSON.stringify(PENDING));
+      expect(storedEntry(survey, 'user')).toBe(JSON.stringify(PENDING));
     });
 
     it.each([

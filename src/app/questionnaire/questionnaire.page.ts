@@ -35,9 +35,13 @@ import { UserService } from '../services/user.service';
 import { PLEASE_WAIT } from '../shared/loading-messages';
 import { MemberNameService } from '../shared/member-name.service';
 import { OverlaysService } from '../shared/overlays.service';
-import { PENDING_REGISTRATION_KEY, PendingRegistrationRecord } from '../shared/pending-registration';
+import {
+  PENDING_REGISTRATION_KEY,
+  PendingRegistrationRecord,
+  creationRecord,
+  readPendingRegistration,
+} from '../shared/pending-registration';
 import { needsNewSignIn } from './creation-failure';
-import { creationRecord, readPendingRegistration } from './pending-registration';
 
 // Swiper's element without its optional modules (dots, autoplay, zoom): the survey needs none.
 // Registered here, so Swiper loads with this screen only.

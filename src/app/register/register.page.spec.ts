@@ -7,35 +7,13 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import shippedTable from '../../../public/assets/nrc/nrc_list.json';
 import { KeyValueStore } from '../platform/key-value-store';
+import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { ReadNRCService } from '../services/read-nrc.service';
 import { EMAIL_TAKEN, NAME_TAKEN, NRC_TAKEN } from '../shared/duplicates/duplicate-messages';
 import { FILL_IN_CORRECTLY } from '../shared/field-messages';
 import { PLEASE_WAIT } from '../shared/loading-messages';
 import { DEFAULT_PROFILE_PICTURE } from '../shared/profile-picture';
 import { RegisterPage } from './register.page';
-
-/** The app's store in memory, with every operation noted in order. */
-class MemoryStore extends KeyValueStore {
-  readonly entries = new Map<string, string>();
-  readonly log: string[] = [];
-
-  override async get(key: string): Promise<string | null> {
-    this.log.push(`get ${key}`);
-    return this.entries.get(key) ?? null;
-  }
-  override async set(key: string, value: string): Promise<void> {
-    this.log.push(`set ${key}`);
-    this.entries.set(key, value);
-  }
-  override async remove(key: string): Promise<void> {
-    this.log.push(`remove ${key}`);
-    this.entries.delete(key);
-  }
-  override async clear(): Promise<void> {
-    this.log.push('clear');
-    this.entries.clear();
-  }
-}
 
 @Component({ selector: 'app-elsewhere', template: '' })
 class ElsewhereComponent {}
@@ -51,11 +29,11 @@ const DUPLICATE_CHECK = 'http://localhost:8100/api/user/app_checkDuplicateUser';
 
 describe('RegisterPage', () => {
   let fixture: ComponentFixture<RegisterPage>;
-  let store: MemoryStore;
+  let store: MemoryKeyValueStore;
   let http: HttpTestingController;
 
   async function render(identity: object | string | null = IDENTITY, before: Record<string, string> = {}) {
-    store = new MemoryStore();
+    store = new MemoryKeyValueStore();
     if (identity !== null)
       store.entries.set('facebook', typeof identity === 'string' ? identity : JSON.stringify(identity));
     for (const [key, value] of Object.entries(before)) store.entries.set(key, value);

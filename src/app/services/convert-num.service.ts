@@ -1,13 +1,12 @@
 import { Injectable } from '@angular/core';
 
+import { LATIN_DIGITS, MYANMAR_DIGITS } from './digits';
+
 /** One replacement: every `from` character becomes `to`. */
 export interface DigitRule {
   readonly from: string;
   readonly to: string;
 }
-
-const LATIN_DIGITS = '0123456789';
-const MYANMAR_DIGITS = '၀၁၂၃၄၅၆၇၈၉';
 
 function rules(from: string, to: string): readonly DigitRule[] {
   return [...from].map((digit, value) => ({ from: digit, to: to[value] }));

@@ -1,11 +1,24 @@
-import { encodeFormValue, formQuery } from './form-encode';
+import { formQuery } from './form-encode';
 
-/** The platform's own serialiser of application/x-www-form-urlencoded, used as the reference. */
+/**
+ * The wire form written out as the backend decodes it: UTF-8 bytes (a lone surrogate as
+ * U+FFFD); ASCII letters, digits and "*-._" stay; space to "+"; every other byte as "%" and
+ * two upper-case hex digits.
+ */
 function referenceEncoding(value: string): string {
-  return new URLSearchParams([['v', value]]).toString().slice('v='.length);
+  return Array.from(new TextEncoder().encode(value), (byte) => {
+    const char = String.fromCharCode(byte);
+    if (/^[A-Za-z0-9*._-]$/.test(char)) return char;
+    return byte === 0x20 ? '+' : '%' + byte.toString(16).toUpperCase().padStart(2, '0');
+  }).join('');
 }
 
-describe('encodeFormValue', () => {
+/** The encoded value of one parameter. */
+function encodeFormValue(value: string): string {
+  return formQuery([['v', value]]).slice('v='.length);
+}
+
+describe('the encoding of a value', () => {
   const hardValues: [label: string, value: string][] = [
     ['empty', ''],
     ['Myanmar text', 'မောင်မောင် အောင်'],
@@ -25,7 +38,7 @@ describe('encodeFormValue', () => {
     ['zero-width joiner and BOM', '\u200d\ufeff'],
   ];
 
-  it.each(hardValues)('encodes %s as URLSearchParams does', (_label, value) => {
+  it.each(hardValues)('encodes %s by the form encoding', (_label, value) => {
     expect(encodeFormValue(value)).toBe(referenceEncoding(value));
   });
 

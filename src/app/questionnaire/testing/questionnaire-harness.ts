@@ -5,6 +5,8 @@ import { Router } from '@angular/router';
 import { appConfig } from '../../app.config';
 import { GlobalService } from '../../global.service';
 import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../../platform/facebook';
+import { KeyValueStore } from '../../platform/key-value-store';
+import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { MemberNameService } from '../../shared/member-name.service';
 import { QuestionnairePage } from '../questionnaire.page';
 
@@ -62,15 +64,17 @@ export interface Survey {
   readonly backend: HttpTestingController;
   readonly router: Router;
   readonly memberName: MemberNameService;
+  readonly store: MemoryKeyValueStore;
 }
 
 /**
  * Renders the survey with the app's own providers, the backend behind Angular's testing
- * backend and a fake Facebook layer. `user` holds `stored` (nothing when null) before it starts.
+ * backend, a fake Facebook layer and the store in memory, whose `user` holds `stored`
+ * (nothing when null) before it starts.
  */
 export async function renderSurvey(stored: string | null = JSON.stringify(PENDING)): Promise<Survey> {
-  localStorage.clear();
-  if (stored !== null) localStorage.setItem('CapacitorStorage.user', stored);
+  const store = new MemoryKeyValueStore();
+  if (stored !== null) store.entries.set('user', stored);
   const facebook = new FakeFacebook();
   TestBed.configureTestingModule({
     providers: [
@@ -78,6 +82,7 @@ export async function renderSurvey(stored: string | null = JSON.stringify(PENDIN
       provideHttpClientTesting(),
       { provide: GlobalService, useValue: { apiUrl: BASE } },
       { provide: FacebookLayer, useValue: facebook },
+      { provide: KeyValueStore, useValue: store },
     ],
   });
   const fixture = TestBed.createComponent(QuestionnairePage);
@@ -95,6 +100,7 @@ export async function renderSurvey(stored: string | null = JSON.stringify(PENDIN
     backend: TestBed.inject(HttpTestingController),
     router: TestBed.inject(Router),
     memberName: TestBed.inject(MemberNameService),
+    store,
   };
 }
 
@@ -141,8 +147,8 @@ export function createRequests(survey: Survey): TestRequest[] {
   return survey.backend.match((request) => request.url.startsWith(CREATE_USER));
 }
 
-export function storedEntry(key: string): string | null {
-  return localStorage.getItem(`CapacitorStorage.${key}`);
+export function storedEntry(survey: Survey, key: string): string | null {
+  return survey.store.entries.get(key) ?? null;
 }
 
 export function loadingOverlays(): Element[] {

@@ -1,6 +1,7 @@
 import { ComponentFixture } from '@angular/core/testing';
 
-import { NRC_NUMBER_LENGTH, NRC_NUMBER_MISSING, NRC_TAKEN } from './nrc-entry';
+import { FILL_IN_CORRECTLY } from '../field-messages';
+import { NRC_NUMBER_LENGTH, NRC_TAKEN } from './nrc-entry';
 import { NrcEntryHostComponent, renderNrcEntryHost, STATE_LABELS } from './testing/nrc-entry-host.component';
 
 describe('NrcEntryComponent', () => {
@@ -116,8 +117,8 @@ describe('NrcEntryComponent', () => {
     await type('register', '123456');
     await type('profile', '123456');
     // The choices are unset, so the group's error line shows as well.
-    expect(lines('register')).toEqual([NRC_NUMBER_MISSING]);
-    expect(lines('profile')).toEqual([NRC_NUMBER_MISSING, NRC_TAKEN]);
+    expect(lines('register')).toEqual([FILL_IN_CORRECTLY]);
+    expect(lines('profile')).toEqual([FILL_IN_CORRECTLY, NRC_TAKEN]);
     expect(host.registerForm.value.nrcno).toBe('123456');
   });
 
@@ -130,7 +131,7 @@ describe('NrcEntryComponent', () => {
     expect(lines('register')).toEqual([NRC_NUMBER_LENGTH]);
     expect(host.registerForm.valid).toBe(false);
     await type('register', '');
-    expect(lines('register')).toEqual([NRC_NUMBER_MISSING]);
+    expect(lines('register')).toEqual([FILL_IN_CORRECTLY]);
     await type('register', 'ab၁၂၃4');
     expect(lines('register')).toEqual([]);
     expect(host.registerForm.valid).toBe(true);
@@ -138,18 +139,18 @@ describe('NrcEntryComponent', () => {
     expect(lines('profile')).toEqual([]);
     host.submitted.set(true);
     await fixture.whenStable();
-    expect(lines('profile')).toEqual([NRC_NUMBER_MISSING]);
+    expect(lines('profile')).toEqual([FILL_IN_CORRECTLY]);
   });
 
   it('shows "please fill in correctly" for six characters while a choice is unset, and lets the form through once it is made', async () => {
     await type('register', '123456');
-    expect(lines('register')).toEqual([NRC_NUMBER_MISSING]);
+    expect(lines('register')).toEqual([FILL_IN_CORRECTLY]);
     await type('register', '12345');
-    expect(lines('register')).toEqual([NRC_NUMBER_MISSING]);
+    expect(lines('register')).toEqual([FILL_IN_CORRECTLY]);
     await type('register', '123456');
     await pick(select('register', 'state'), 12);
     await pick(select('register', 'naing'), '(နိုင်)');
-    expect(lines('register')).toEqual([NRC_NUMBER_MISSING]);
+    expect(lines('register')).toEqual([FILL_IN_CORRECTLY]);
     expect(host.registerForm.valid).toBe(false);
     await pick(select('register', 'township'), 'ဒဂမ');
     expect(lines('register')).toEqual([]);

@@ -4,9 +4,9 @@ import { FormGroup } from '@angular/forms';
 import shippedTable from '../../../../public/assets/nrc/nrc_list.json';
 import { ConvertNumService } from '../../services/convert-num.service';
 import { ReadNRCService } from '../../services/read-nrc.service';
+import { FILL_IN_CORRECTLY } from '../field-messages';
 import {
   NRC_NUMBER_LENGTH,
-  NRC_NUMBER_MISSING,
   NRC_TAKEN,
   NrcEntry,
   NrcEntryMode,
@@ -170,9 +170,9 @@ describe('NrcEntry', () => {
     it.each<[string | null, boolean, boolean, string | null]>([
       // value, touched, submitted, line; every choice set
       ['', false, false, null],
-      ['', true, false, NRC_NUMBER_MISSING],
-      ['', false, true, NRC_NUMBER_MISSING],
-      [null, true, false, NRC_NUMBER_MISSING],
+      ['', true, false, FILL_IN_CORRECTLY],
+      ['', false, true, FILL_IN_CORRECTLY],
+      [null, true, false, FILL_IN_CORRECTLY],
       ['12345', false, false, null],
       ['12345', true, false, NRC_NUMBER_LENGTH],
       ['1', false, true, NRC_NUMBER_LENGTH],
@@ -197,11 +197,11 @@ describe('NrcEntry', () => {
 
     it.each<[Unset, string, string | null]>([
       // choice left unset, number, line once submitted
-      ['state', '123456', NRC_NUMBER_MISSING],
-      ['township', '123456', NRC_NUMBER_MISSING],
-      ['citizenship', '123456', NRC_NUMBER_MISSING],
-      ['citizenship', '12345', NRC_NUMBER_MISSING],
-      ['township', '', NRC_NUMBER_MISSING],
+      ['state', '123456', FILL_IN_CORRECTLY],
+      ['township', '123456', FILL_IN_CORRECTLY],
+      ['citizenship', '123456', FILL_IN_CORRECTLY],
+      ['citizenship', '12345', FILL_IN_CORRECTLY],
+      ['township', '', FILL_IN_CORRECTLY],
     ])('with the %s unset and the number %j fails the gate and shows %j', (choice, number, line) => {
       const entry = completeEntry();
       entry.nrcno.setValue(number);
@@ -232,7 +232,7 @@ describe('NrcEntry', () => {
       expect(entry.passesGate).toBe(true);
       entry.selectState(13);
       expect(entry.district_val).toBeUndefined();
-      expect(entry.numberError(true)).toBe(NRC_NUMBER_MISSING);
+      expect(entry.numberError(true)).toBe(FILL_IN_CORRECTLY);
     });
 
     describe("the township against the chosen state's list on the profile screen", () => {
@@ -252,7 +252,7 @@ describe('NrcEntry', () => {
         entry.selectState('13');
         expect(entry.district_val).toBe('ဥကတ');
         expect(entry.passesGate).toBe(false);
-        expect(entry.numberError(true)).toBe(NRC_NUMBER_MISSING);
+        expect(entry.numberError(true)).toBe(FILL_IN_CORRECTLY);
         entry.selectTownship('ကဟန');
         expect(entry.passesGate).toBe(true);
         expect(entry.numberError(true)).toBeNull();
@@ -272,7 +272,7 @@ describe('NrcEntry', () => {
         entry.selectState('12');
         entry.naing_val = '(နိုင်)';
         entry.nrcno.setValue('၁၂၃၄၅၆');
-        expect(entry.numberError(true)).toBe(NRC_NUMBER_MISSING);
+        expect(entry.numberError(true)).toBe(FILL_IN_CORRECTLY);
         entry.district_val = 'ဥကတ';
         expect(entry.numberError(true)).toBeNull();
         expect(entry.passesGate).toBe(true);
@@ -305,7 +305,7 @@ describe('NrcEntry', () => {
       expect(nrcNumberError({ required: true }, false)).toBeNull();
       expect(nrcNumberError(null, true)).toBeNull();
       expect(nrcNumberError({ maxlength: {} }, true)).toBe(NRC_NUMBER_LENGTH);
-      expect(nrcNumberError({ nrcChoices: true, minlength: {} }, true)).toBe(NRC_NUMBER_MISSING);
+      expect(nrcNumberError({ nrcChoices: true, minlength: {} }, true)).toBe(FILL_IN_CORRECTLY);
     });
 
     it.each<[unknown, string | undefined, string | undefined, readonly string[] | undefined, boolean]>([

@@ -5,6 +5,7 @@ import { map } from 'rxjs';
 
 import { GlobalService } from '../../global.service';
 import { ConvertNumService } from '../../services/convert-num.service';
+import { FILL_IN_CORRECTLY } from '../field-messages';
 import { maxLengthValidator, minLengthValidator, requiredValidator } from '../validators/form-validators';
 import { isFilled } from '../validators/rules';
 
@@ -25,7 +26,6 @@ export interface NrcStateChoice<V> {
 
 export const NAING_CHOICES: readonly string[] = ['(နိုင်)', '(ဧည့်)', '(ပြု)'];
 
-export const NRC_NUMBER_MISSING = 'မှန်ကန်စွာဖြည့်စွက်ပေးပါ';
 export const NRC_NUMBER_LENGTH = 'ဂဏန်း ၆လုံးဖြစ်ရန်လိုအပ်ပါသည်';
 export const NRC_TAKEN = 'မှတ်ပုံတင်နံပါတ် တူရှိနေပါသည်';
 
@@ -42,7 +42,7 @@ export const NRC_CHOICES_ERROR = 'nrcChoices';
  */
 export function nrcNumberError(errors: ValidationErrors | null, touchedOrSubmitted: boolean): string | null {
   if (!touchedOrSubmitted || !errors) return null;
-  if (errors['required'] || errors[NRC_CHOICES_ERROR]) return NRC_NUMBER_MISSING;
+  if (errors['required'] || errors[NRC_CHOICES_ERROR]) return FILL_IN_CORRECTLY;
   if (errors['minlength'] || errors['maxlength']) return NRC_NUMBER_LENGTH;
   return null;
 }

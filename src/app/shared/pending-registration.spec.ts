@@ -1,5 +1,4 @@
-import { PendingRegistrationRecord } from '../shared/pending-registration';
-import { creationRecord, readPendingRegistration } from './pending-registration';
+import { PendingRegistrationRecord, creationRecord, readPendingRegistration } from './pending-registration';
 
 const PENDING: PendingRegistrationRecord = {
   login_id: '10234567890123',
