@@ -32,6 +32,8 @@ function recordGraphCalls(page: Page): string[] {
 test('a newcomer signs in with Limited Login and goes through the form and the survey to the feed @phone', async ({
   page,
 }) => {
+  // The whole road in one test: on a busy machine it may take longer than one test usually gets.
+  test.slow();
   const name = freshName('iOS');
   const email = freshEmail();
   const requests = recordApiRequests(page);

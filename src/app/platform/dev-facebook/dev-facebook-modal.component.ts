@@ -113,9 +113,11 @@ export class DevFacebookModalComponent implements OnInit {
   }
 
   /** A Limited Login carries a fresh nonce, as the iOS sign-in does. */
-  private logIn(id: string): Promise<FacebookSignIn> {
-    const nonce = this.limitedLogin.value ? newNonce() : undefined;
-    return this.client.logIn(id, this.grantedPermissions(), nonce);
+  private async logIn(id: string): Promise<DevSignIn> {
+    const limitedLogin = this.limitedLogin.value;
+    const nonce = limitedLogin ? newNonce() : undefined;
+    const { userId, accessToken } = await this.client.logIn(id, this.grantedPermissions(), nonce);
+    return { userId, accessToken, limitedLogin };
   }
 
   private grantedPermissions(): string[] {
@@ -123,16 +125,12 @@ export class DevFacebookModalComponent implements OnInit {
   }
 
   /** One request at a time; a failed one leaves the dialogue open with a message. */
-  private run(signIn: () => Promise<FacebookSignIn>): void {
+  private run(signIn: () => Promise<DevSignIn>): void {
     if (this.busy()) return;
     this.busy.set(true);
     this.error.set('');
-    const limitedLogin = this.limitedLogin.value;
     signIn().then(
-      ({ userId, accessToken }) => {
-        const result: DevSignIn = { userId, accessToken, limitedLogin };
-        void this.modals.dismiss(result, DevFacebookModalComponent.SIGNED_IN);
-      },
+      (result) => void this.modals.dismiss(result, DevFacebookModalComponent.SIGNED_IN),
       () => {
         this.busy.set(false);
         this.error.set('The identity stand-in refused the sign-in: try again, or cancel.');
