@@ -11,6 +11,8 @@ const IDENTITY_CREATION = '**/dev/identity/users?*';
 export interface ModalChoices {
   /** The "Share e-mail address" checkbox; checked unless false. */
   readonly shareEmail?: boolean;
+  /** The "Limited Login (iOS)" switch: sign in as on iOS, for an ID token; off unless true. */
+  readonly limitedLogin?: boolean;
 }
 
 export interface NewIdentity extends ModalChoices {
@@ -44,11 +46,17 @@ export async function pressSignIn(page: Page): Promise<Locator> {
   return modal;
 }
 
-async function setShareEmail(modal: Locator, share: boolean): Promise<void> {
-  const checkbox = modal.getByRole('checkbox', { name: 'Share e-mail address' });
-  // Right after the modal opens the checkbox may not take a click yet: try until it does.
-  await expect(() => checkbox.setChecked(share, { timeout: 1000 })).toPass();
-  await expect(checkbox).toHaveAttribute('aria-checked', String(share));
+/** Sets the modal's checkbox and switch as chosen. */
+async function setChoices(modal: Locator, choices: ModalChoices): Promise<void> {
+  const controls: [Locator, boolean][] = [
+    [modal.getByRole('checkbox', { name: 'Share e-mail address' }), choices.shareEmail ?? true],
+    [modal.getByRole('switch', { name: 'Limited Login (iOS)' }), choices.limitedLogin ?? false],
+  ];
+  for (const [control, checked] of controls) {
+    // Right after the modal opens a control may not take a click yet: try until it does.
+    await expect(() => control.setChecked(checked, { timeout: 1000 })).toPass();
+    await expect(control).toHaveAttribute('aria-checked', String(checked));
+  }
 }
 
 function escapeRegExp(text: string): string {
@@ -61,7 +69,7 @@ function escapeRegExp(text: string): string {
  */
 export async function signInAs(page: Page, identityName: string, choices: ModalChoices = {}): Promise<void> {
   const modal = await pressSignIn(page);
-  await setShareEmail(modal, choices.shareEmail ?? true);
+  await setChoices(modal, choices);
   // The button's text is the name, with the e-mail address (if any) after it.
   const name = new RegExp(`^${escapeRegExp(identityName)}(\\s|$)`);
   await modal.getByRole('button', { name }).click();
@@ -78,7 +86,7 @@ export async function signInAsNewIdentity(
   identity: NewIdentity = {},
 ): Promise<CreatedIdentity> {
   const modal = await pressSignIn(page);
-  await setShareEmail(modal, identity.shareEmail ?? true);
+  await setChoices(modal, identity);
   await modal.getByLabel('Name', { exact: true }).fill(name);
   await modal.getByLabel('E-mail (optional)').fill(identity.email ?? '');
   // The answer is read while it passes through: Chromium may drop a response's body before a

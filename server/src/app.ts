@@ -13,6 +13,7 @@ import { parseFormQuery } from './http/query.js';
 import { guardQuery, refuseFaultyQuery } from './http/query-guard.js';
 import { seedDevIdentities } from './identity/seed.js';
 import standInRoutes from './identity/stand-in.js';
+import type { Fetch } from './identity/id-token.js';
 import type { HttpGet } from './identity/verifier.js';
 import { nrcNumberCheck, readTownshipTable } from './members/nrc-number.js';
 import databasePlugin from './plugins/database.js';
@@ -39,6 +40,8 @@ export interface AppDependencies {
   db?: Db;
   /** How the access-token check reaches the Graph API; fetch by default. */
   graphHttpGet?: HttpGet;
+  /** How the Limited Login check fetches its key set and discovery document; fetch by default. */
+  identityFetch?: Fetch;
   /** Where log lines go; standard output by default. */
   logStream?: DestinationStream;
   /** The database is migrated and seeded already (by the cluster's primary, before it forked). */
@@ -102,6 +105,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   await app.register(identityPlugin, {
     config,
     ...(deps.graphHttpGet ? { httpGet: deps.graphHttpGet } : {}),
+    ...(deps.identityFetch ? { fetch: deps.identityFetch } : {}),
   });
 
   const feed = new ContentFeed(db, config.publicUrl, CONTENT_CACHE_MS);

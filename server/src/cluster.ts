@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 
 import { buildApp } from './app.js';
 import type { Config } from './config.js';
+import { newStandInSigningKey } from './identity/dev-tokens.js';
 
 // Several server processes on one port (WORKERS > 1). The primary prepares the database once,
 // forks the workers, which share the listening socket, and replaces a worker that dies. It
@@ -35,7 +36,12 @@ export async function runPrimary(config: Config): Promise<void> {
   let started = false;
   let stopping: number | undefined;
 
-  const fork = () => alive.add(cluster.fork());
+  // Every worker's identity stand-in must sign with the same key, whichever worker serves the key set.
+  const workerEnv =
+    config.mode === 'development' && config.standInSigningKey === undefined
+      ? { STAND_IN_SIGNING_KEY: await newStandInSigningKey() }
+      : {};
+  const fork = () => alive.add(cluster.fork(workerEnv));
 
   const stopAll = (exitCode: number) => {
     if (stopping !== undefined) return;

@@ -9,6 +9,15 @@ export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)
 export const DEVELOPMENT_FACEBOOK_APP_ID = '100000000000001';
 export const DEVELOPMENT_FACEBOOK_APP_SECRET = 'orvalis-development-app-secret';
 export const PRODUCTION_GRAPH_API_URL = 'https://graph.facebook.com/';
+/** Facebook's Limited Login (iOS) key set and discovery document. */
+export const PRODUCTION_LIMITED_LOGIN_KEYS_URL =
+  'https://limited.facebook.com/.well-known/oauth/openid/jwks/';
+export const PRODUCTION_LIMITED_LOGIN_DISCOVERY_URL =
+  'https://limited.facebook.com/.well-known/openid-configuration/';
+/** Where the identity stand-in serves the same two documents, under the server's own address. */
+export const STAND_IN_LIMITED_LOGIN_PATH = '/dev/limited';
+export const LIMITED_LOGIN_KEYS_PATH = '/.well-known/oauth/openid/jwks/';
+export const LIMITED_LOGIN_DISCOVERY_PATH = '/.well-known/openid-configuration/';
 
 /** The phone shell loads the app from these origins; they may always call the API. */
 export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -22,6 +31,18 @@ export type DatabaseSetting = { kind: 'sqlite'; file: string } | { kind: 'postgr
 
 export type TrustProxySetting = false | number | string[];
 
+/** How the backend checks a Limited Login ID token (the iOS sign-in's token). */
+export interface LimitedLoginSettings {
+  keysUrl: string;
+  discoveryUrl: string;
+  /** Time limit of one fetch of either document, its body included. */
+  timeoutMs: number;
+  /** A token with an unknown key id fetches the key set again at most this often. */
+  minRefetchMs: number;
+  /** How long a fetched key set and issuer are used before they are fetched again. */
+  cacheMs: number;
+}
+
 export interface Config {
   mode: AppMode;
   host: string;
@@ -33,6 +54,9 @@ export interface Config {
   facebookAppSecret: string;
   /** Base URL of the Graph API, ending in "/". */
   graphApiUrl: string;
+  limitedLogin: LimitedLoginSettings;
+  /** The identity stand-in's signing key for ID tokens (PKCS #8 PEM); made at start when absent. */
+  standInSigningKey?: string;
   allowedOrigins: string[];
   trustProxy: TrustProxySetting;
   /** Requests per client and minute on the open endpoints; 0 turns the limit off. */
@@ -166,6 +190,43 @@ function readFacebook(env: Env, mode: AppMode): { appId: string; appSecret: stri
   return { appId: id, appSecret: appSecret ?? DEVELOPMENT_FACEBOOK_APP_SECRET };
 }
 
+/**
+ * LIMITED_LOGIN_KEYS_URL, LIMITED_LOGIN_DISCOVERY_URL (Facebook's in production, the stand-in's
+ * in development), LIMITED_LOGIN_TIMEOUT_MS, LIMITED_LOGIN_KEYS_MIN_REFETCH_SECONDS and
+ * LIMITED_LOGIN_CACHE_SECONDS.
+ */
+function readLimitedLogin(env: Env, mode: AppMode, publicUrl: string): LimitedLoginSettings {
+  const standIn = `${publicUrl}${STAND_IN_LIMITED_LOGIN_PATH}`;
+  const url = (name: string, production: string, development: string) =>
+    readHttpUrl(name, setting(env, name) ?? (mode === 'production' ? production : development)).href;
+  return {
+    keysUrl: url(
+      'LIMITED_LOGIN_KEYS_URL',
+      PRODUCTION_LIMITED_LOGIN_KEYS_URL,
+      `${standIn}${LIMITED_LOGIN_KEYS_PATH}`,
+    ),
+    discoveryUrl: url(
+      'LIMITED_LOGIN_DISCOVERY_URL',
+      PRODUCTION_LIMITED_LOGIN_DISCOVERY_URL,
+      `${standIn}${LIMITED_LOGIN_DISCOVERY_PATH}`,
+    ),
+    timeoutMs: readInteger(env, 'LIMITED_LOGIN_TIMEOUT_MS', 5000, 1, 60_000),
+    minRefetchMs: readInteger(env, 'LIMITED_LOGIN_KEYS_MIN_REFETCH_SECONDS', 60, 0, 86_400) * 1000,
+    cacheMs: readInteger(env, 'LIMITED_LOGIN_CACHE_SECONDS', 3600, 1, 7 * 86_400) * 1000,
+  };
+}
+
+/** STAND_IN_SIGNING_KEY: only the development stand-in signs anything, so production refuses it. */
+function readStandInSigningKey(env: Env, mode: AppMode): string | undefined {
+  const pem = setting(env, 'STAND_IN_SIGNING_KEY');
+  if (pem === undefined) return undefined;
+  if (mode === 'production') fail('STAND_IN_SIGNING_KEY', 'belongs to the development stand-in only');
+  if (!/^-----BEGIN PRIVATE KEY-----[A-Za-z0-9+/=\s]+-----END PRIVATE KEY-----$/.test(pem)) {
+    fail('STAND_IN_SIGNING_KEY', 'must be an RSA private key in PKCS #8 PEM form (BEGIN PRIVATE KEY)');
+  }
+  return pem;
+}
+
 /** TOWNSHIP_TABLE_FILE (relative to the repository root) and SESSION_IDLE_DAYS. */
 function readMemberData(env: Env): Pick<Config, 'townshipTableFile' | 'sessionIdleDays'> {
   const file = setting(env, 'TOWNSHIP_TABLE_FILE');
@@ -227,6 +288,8 @@ export function loadConfig(env: Env = process.env): Config {
     facebookAppId: facebook.appId,
     facebookAppSecret: facebook.appSecret,
     graphApiUrl: graphApiUrl.endsWith('/') ? graphApiUrl : `${graphApiUrl}/`,
+    limitedLogin: readLimitedLogin(env, mode, publicUrl),
+    standInSigningKey: readStandInSigningKey(env, mode),
     allowedOrigins: readOrigins(env),
     trustProxy: readTrustProxy(env),
     rateLimitPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),

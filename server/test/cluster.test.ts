@@ -86,6 +86,22 @@ describe('several server processes (WORKERS)', () => {
     expect(server.output().match(/Database is up to date/g)).toHaveLength(1);
   }, 60_000);
 
+  it("publishes one identity stand-in key from every worker, so that any worker checks another's ID token", async () => {
+    const server = await startServerProcess(database, { WORKERS: '2', LOG_LEVEL: 'info' });
+    await server.waitForOutput(/with 2 worker processes/);
+    const keySets = new Set<string>();
+    for (let i = 0; i < 10; i++) {
+      const answer = await fetch(`${server.base}/dev/limited/.well-known/oauth/openid/jwks/`, {
+        headers: { connection: 'close' },
+      });
+      keySets.add(await answer.text());
+    }
+    expect(pidsThatServedRequests(server.output())).toEqual(new Set(workerPids(server.output())));
+    expect(keySets.size).toBe(1);
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toEqual({ code: 0, signal: null });
+  }, 60_000);
+
   it('stops the server when workers keep dying', async () => {
     const server = await startServerProcess(database, { WORKERS: '2' });
     await server.waitForOutput(/with 2 worker processes/);

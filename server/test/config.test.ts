@@ -18,6 +18,14 @@ describe('settings', () => {
       requestTimeoutMs: 30_000,
     });
     expect(config.graphApiUrl).toBe('http://localhost:8100/dev/graph/');
+    expect(config.limitedLogin).toEqual({
+      keysUrl: 'http://localhost:8100/dev/limited/.well-known/oauth/openid/jwks/',
+      discoveryUrl: 'http://localhost:8100/dev/limited/.well-known/openid-configuration/',
+      timeoutMs: 5000,
+      minRefetchMs: 60_000,
+      cacheMs: 3_600_000,
+    });
+    expect(config.standInSigningKey).toBeUndefined();
     expect(config.database).toEqual({
       kind: 'sqlite',
       file: expect.stringMatching(/data\/orvalis\.sqlite$/),
@@ -37,6 +45,16 @@ describe('settings', () => {
       ALLOWED_ORIGINS: 'https://a.example, https://b.example:8443,ionic://localhost',
       TRUST_PROXY: '1',
       RATE_LIMIT_PER_MINUTE: '0',
+      LIMITED_LOGIN_TIMEOUT_MS: '2000',
+      LIMITED_LOGIN_KEYS_MIN_REFETCH_SECONDS: '0',
+      LIMITED_LOGIN_CACHE_SECONDS: '600',
+    });
+    expect(config.limitedLogin).toEqual({
+      keysUrl: 'https://limited.facebook.com/.well-known/oauth/openid/jwks/',
+      discoveryUrl: 'https://limited.facebook.com/.well-known/openid-configuration/',
+      timeoutMs: 2000,
+      minRefetchMs: 0,
+      cacheMs: 600_000,
     });
     expect(config).toMatchObject({
       mode: 'production',
@@ -66,6 +84,21 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'localhost:8100' }, 'PUBLIC_URL'],
     [{ PUBLIC_URL: 'ftp://x.example' }, 'PUBLIC_URL'],
     [{ GRAPH_API_URL: 'not a url' }, 'GRAPH_API_URL'],
+    [{ LIMITED_LOGIN_KEYS_URL: 'limited.facebook.com/jwks' }, 'LIMITED_LOGIN_KEYS_URL'],
+    [{ LIMITED_LOGIN_DISCOVERY_URL: 'file:///etc/passwd' }, 'LIMITED_LOGIN_DISCOVERY_URL'],
+    [{ LIMITED_LOGIN_TIMEOUT_MS: '0' }, 'LIMITED_LOGIN_TIMEOUT_MS'],
+    [{ LIMITED_LOGIN_KEYS_MIN_REFETCH_SECONDS: '-5' }, 'LIMITED_LOGIN_KEYS_MIN_REFETCH_SECONDS'],
+    [{ LIMITED_LOGIN_CACHE_SECONDS: '0' }, 'LIMITED_LOGIN_CACHE_SECONDS'],
+    [{ STAND_IN_SIGNING_KEY: 'secret' }, 'STAND_IN_SIGNING_KEY'],
+    [
+      {
+        APP_MODE: 'production',
+        FACEBOOK_APP_ID: '1',
+        FACEBOOK_APP_SECRET: 's',
+        STAND_IN_SIGNING_KEY: '-----BEGIN PRIVATE KEY-----\nMIIE\n-----END PRIVATE KEY-----',
+      },
+      'STAND_IN_SIGNING_KEY',
+    ],
     [{ ALLOWED_ORIGINS: 'https://a.example/path' }, 'ALLOWED_ORIGINS'],
     [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY'],
     [{ RATE_LIMIT_PER_MINUTE: '-1' }, 'RATE_LIMIT_PER_MINUTE'],

@@ -63,8 +63,8 @@ export interface TestApp {
 }
 
 /**
- * The real application on this file's database. The access-token check reaches the stand-in
- * through inject (no socket), exactly as it would reach the Graph API.
+ * The real application on this file's database. The token checks reach the stand-in through
+ * inject (no socket), exactly as they would reach the Graph API and Limited Login's documents.
  */
 export async function startTestApp(
   env: Record<string, string> = {},
@@ -90,6 +90,11 @@ export async function startTestApp(
       const target = new URL(url);
       const answer = await app!.inject({ method: 'GET', url: target.pathname + target.search });
       return { status: answer.statusCode, body: parseJson(answer.body) };
+    },
+    identityFetch: async (url) => {
+      const target = new URL(url instanceof Request ? url.url : url);
+      const answer = await app!.inject({ method: 'GET', url: target.pathname + target.search });
+      return new Response(answer.body, { status: answer.statusCode });
     },
   });
   afterAll(async () => {
@@ -182,8 +187,10 @@ export async function facebookToken(
   app: FastifyInstance,
   id: string,
   permissions = 'public_profile,email',
+  /** `{ tracking: 'limited', nonce }` signs in as iOS does, for a Limited Login ID token. */
+  iosSignIn: Record<string, string> = {},
 ): Promise<string> {
-  const response = await post(app, `/dev/identity/login?${q({ id, permissions })}`);
+  const response = await post(app, `/dev/identity/login?${q({ id, permissions, ...iosSignIn })}`);
   if (response.statusCode !== 200) throw new Error(`login: ${response.statusCode} ${response.body}`);
   return json<{ accessToken: string }>(response).accessToken;
 }

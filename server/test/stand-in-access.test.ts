@@ -12,6 +12,8 @@ const standInRequests: [string, string][] = [
   ['GET', '/dev/graph/me?access_token=x'],
   ['GET', '/dev/graph/debug_token?input_token=x&access_token=y'],
   ['GET', '/dev/graph/100000000000101/picture?type=large'],
+  ['GET', '/dev/limited/.well-known/openid-configuration/'],
+  ['GET', '/dev/limited/.well-known/oauth/openid/jwks/'],
 ];
 
 describe('the identity stand-in refuses', () => {

@@ -2,18 +2,24 @@ import { randomInt, timingSafeEqual } from 'node:crypto';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
-import type { Config } from '../config.js';
+import {
+  type Config,
+  LIMITED_LOGIN_DISCOVERY_PATH,
+  LIMITED_LOGIN_KEYS_PATH,
+  STAND_IN_LIMITED_LOGIN_PATH,
+} from '../config.js';
 import type { DevIdentityRow } from '../db/schema.js';
 import { guardQuery } from '../http/query-guard.js';
 import { doNotStore } from '../plugins/security.js';
 import { findDevIdentity, insertDevIdentity, listDevIdentities } from '../repositories/dev-identities.js';
-import { mintDevToken, readDevToken } from './dev-tokens.js';
+import { DevIdTokenSigner, mintDevToken, nonceClaim, readDevToken } from './dev-tokens.js';
 import { loopbackOnly } from './loopback.js';
 import { drawProfilePicture } from './picture.js';
 import { signRequest } from './signed-request.js';
 
 // A local stand-in for Facebook, for development and tests: Graph-compatible paths under
-// /dev/graph/ and a small API under /dev/identity/ that the app's development sign-in uses.
+// /dev/graph/, Limited Login's key set and discovery document under /dev/limited/, and a small
+// API under /dev/identity/ that the app's development sign-in uses.
 // It mints tokens for anyone, so it is never mounted in production and answers only loopback clients.
 
 const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
@@ -33,14 +39,37 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
-/** A debug_token request carrying the app access token: the server checking a sign-in. */
+/**
+ * The server checking a sign-in: a debug_token request carrying the app access token, or a
+ * fetch of Limited Login's published documents.
+ */
 function isOwnTokenCheck(request: FastifyRequest, config: Config): boolean {
+  const route = request.routeOptions.url ?? '';
+  if (route.startsWith(`${STAND_IN_LIMITED_LOGIN_PATH}/`)) return true;
   const appToken = (request.query as { access_token?: string }).access_token;
   return (
-    request.routeOptions.url === '/dev/graph/debug_token' &&
+    route === '/dev/graph/debug_token' &&
     appToken !== undefined &&
     sameText(appToken, `${config.facebookAppId}|${config.facebookAppSecret}`)
   );
+}
+
+/** The Limited Login issuer the stand-in names in its discovery document and its tokens. */
+function standInIssuer(config: Config): string {
+  return `${config.publicUrl}${STAND_IN_LIMITED_LOGIN_PATH}`;
+}
+
+function limitedLoginRoutes(app: FastifyInstance, config: Config, signer: DevIdTokenSigner): void {
+  const issuer = standInIssuer(config);
+  app.get(LIMITED_LOGIN_DISCOVERY_PATH, async () => ({
+    issuer,
+    jwks_uri: `${issuer}${LIMITED_LOGIN_KEYS_PATH}`,
+    response_types_supported: ['id_token'],
+    subject_types_supported: ['pairwise'],
+    id_token_signing_alg_values_supported: ['RS256'],
+    claims_supported: ['iss', 'aud', 'sub', 'iat', 'exp', 'jti', 'nonce', 'name', 'email', 'picture'],
+  }));
+  app.get(LIMITED_LOGIN_KEYS_PATH, async () => ({ keys: [signer.publicJwk] }));
 }
 
 function newIdentityId(): string {
@@ -134,7 +163,28 @@ function graphRoutes(app: FastifyInstance, config: Config): void {
   );
 }
 
-function identityRoutes(app: FastifyInstance, config: Config): void {
+/** A Limited Login ID token for the identity, with the e-mail only when that permission is granted. */
+function mintIdToken(
+  identity: DevIdentityRow,
+  scopes: string[],
+  rawNonce: string | undefined,
+  config: Config,
+  signer: DevIdTokenSigner,
+): Promise<string> {
+  return signer.mint(
+    {
+      sub: identity.id,
+      name: identity.name,
+      ...(scopes.includes('email') && identity.email !== null ? { email: identity.email } : {}),
+      picture: `${config.publicUrl}/dev/graph/${identity.id}/picture?type=large`,
+      ...(rawNonce === undefined ? {} : { nonce: nonceClaim(rawNonce) }),
+    },
+    standInIssuer(config),
+    config.facebookAppId,
+  );
+}
+
+function identityRoutes(app: FastifyInstance, config: Config, signer: DevIdTokenSigner): void {
   app.get('/users', async () => (await listDevIdentities(app.db)).map(publicIdentity));
 
   app.post<{ Querystring: { name: string; email?: string } }>(
@@ -161,14 +211,22 @@ function identityRoutes(app: FastifyInstance, config: Config): void {
     },
   );
 
-  app.post<{ Querystring: { id: string; permissions?: string } }>(
+  app.post<{
+    Querystring: { id: string; permissions?: string; tracking?: 'enabled' | 'limited'; nonce?: string };
+  }>(
     '/login',
     {
       schema: {
         querystring: {
           type: 'object',
           required: ['id'],
-          properties: { id: text(32, 1), permissions: text(500) },
+          properties: {
+            id: text(32, 1),
+            permissions: text(500),
+            // "limited" signs in as iOS does: the answer's token is a Limited Login ID token.
+            tracking: { type: 'string', enum: ['enabled', 'limited'] },
+            nonce: text(200, 1),
+          },
         },
       },
     },
@@ -179,6 +237,10 @@ function identityRoutes(app: FastifyInstance, config: Config): void {
         .split(',')
         .map((p) => p.trim())
         .filter((p) => p !== '');
+      if (request.query.tracking === 'limited') {
+        const idToken = await mintIdToken(identity, scopes, request.query.nonce, config, signer);
+        return { userId: identity.id, accessToken: idToken };
+      }
       const minted = mintDevToken(
         identity.id,
         config.facebookAppId,
@@ -211,7 +273,7 @@ function identityRoutes(app: FastifyInstance, config: Config): void {
   );
 }
 
-/** Mounts the stand-in under /dev/graph/ and /dev/identity/. Never call this in production. */
+/** Mounts the stand-in under /dev/graph/, /dev/limited/ and /dev/identity/. Never call this in production. */
 export default async function standInRoutes(
   app: FastifyInstance,
   { config }: { config: Config },
@@ -226,5 +288,10 @@ export default async function standInRoutes(
     app.addHook('onRequest', app.rateLimit({ allowList: (request) => isOwnTokenCheck(request, config) }));
   }
   await app.register(async (graph) => graphRoutes(graph, config), { prefix: '/graph' });
-  await app.register(async (identity) => identityRoutes(identity, config), { prefix: '/identity' });
+  const signer = await DevIdTokenSigner.create(config.standInSigningKey);
+  // The stand-in itself is mounted under /dev.
+  await app.register(async (limited) => limitedLoginRoutes(limited, config, signer), {
+    prefix: STAND_IN_LIMITED_LOGIN_PATH.replace(/^\/dev/, ''),
+  });
+  await app.register(async (identity) => identityRoutes(identity, config, signer), { prefix: '/identity' });
 }

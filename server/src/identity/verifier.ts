@@ -12,8 +12,11 @@ export type HttpGet = (url: string) => Promise<HttpAnswer>;
 
 export type Verdict = { valid: true } | { valid: false; reason: string };
 
+/** Facebook's identity service could not be asked or gave no usable answer: no verdict on the token. */
+export class IdentityUnavailableError extends Error {}
+
 /** The Graph API could not be asked or gave no usable answer. */
-export class GraphUnavailableError extends Error {}
+export class GraphUnavailableError extends IdentityUnavailableError {}
 
 export interface VerifierSettings {
   graphApiUrl: string;

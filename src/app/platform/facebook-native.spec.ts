@@ -24,12 +24,111 @@ function fakePlugin(answers: Partial<FacebookLoginPlugin> = {}) {
   return { plugin, calls };
 }
 
-function layerWith(plugin: FacebookLoginPlugin): NativeFacebookLayer {
-  return new NativeFacebookLayer(SETTINGS, () => Promise.resolve(plugin));
+function layerWith(plugin: FacebookLoginPlugin, platform = 'android'): NativeFacebookLayer {
+  return new NativeFacebookLayer(SETTINGS, () => Promise.resolve(plugin), platform);
 }
 
-describe('NativeFacebookLayer', () => {
-  it('initialises the plugin once with the app id and signs in with Graph-token tracking', async () => {
+const base64url = (value: unknown) =>
+  btoa(String.fromCharCode(...new TextEncoder().encode(JSON.stringify(value))))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
+
+/** A Limited Login ID token as the iOS SDK hands it on (the layer reads it; the backend checks the signature). */
+function idToken(claims: Record<string, unknown>): string {
+  const exp = Math.floor(Date.now() / 1000) + 3600;
+  return `${base64url({ alg: 'RS256', typ: 'JWT', kid: 'k1' })}.${base64url({ exp, ...claims })}.c2lnbmF0dXJl`;
+}
+
+const MAUNG = { sub: '42', name: 'မောင်မောင်', email: 'maung@example.com' };
+
+describe('NativeFacebookLayer on iOS (Limited Login)', () => {
+  it('signs in with limited tracking and a fresh nonce each time, and hands on the ID token', async () => {
+    const token = idToken(MAUNG);
+    const login = vi.fn().mockResolvedValue({ accessToken: { token, userId: '42' } });
+    const layer = layerWith(fakePlugin({ login }).plugin, 'ios');
+    expect(await layer.signIn(['public_profile', 'email'])).toEqual({ userId: '42', accessToken: token });
+    await layer.signIn(['public_profile', 'email']);
+    const [[first], [second]] = login.mock.calls as [{ nonce: string }][];
+    expect(first).toEqual({
+      permissions: ['public_profile', 'email'],
+      tracking: 'limited',
+      nonce: expect.any(String),
+    });
+    expect(first.nonce).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(second.nonce).not.toBe(first.nonce);
+  });
+
+  it.each([
+    ['a broken-off dialogue (no token)', { accessToken: null }],
+    ['a token that is not an ID token', { accessToken: { token: 'EAAB', userId: '42' } }],
+    ['an ID token without a user', { accessToken: { token: idToken({ name: 'Ko' }), userId: '42' } }],
+  ])('rejects %s', async (_case, response) => {
+    const layer = layerWith(
+      fakePlugin({ login: async () => response as FacebookLoginResponse }).plugin,
+      'ios',
+    );
+    await expect(layer.signIn(['public_profile'])).rejects.toThrow();
+  });
+
+  it.each([
+    [
+      'with an e-mail',
+      MAUNG,
+      '/me?fields=name,email',
+      { id: '42', name: 'မောင်မောင်', email: 'maung@example.com' },
+    ],
+    ['without an e-mail', { sub: '42', name: 'Ko' }, '/me?fields=name,email', { id: '42', name: 'Ko' }],
+    ['when the e-mail is not asked for', MAUNG, '/me?fields=name', { id: '42', name: 'မောင်မောင်' }],
+  ])(
+    'the Graph call answers from the token’s claims %s, without the SDK’s Graph call',
+    async (_case, claims, path, expected) => {
+      const getProfile = vi.fn();
+      const getCurrentAccessToken = async () => ({ accessToken: { token: idToken(claims), userId: '42' } });
+      const layer = layerWith(
+        fakePlugin({ getProfile, getCurrentAccessToken } as Partial<FacebookLoginPlugin>).plugin,
+        'ios',
+      );
+      expect(await layer.graph(path)).toEqual(expected);
+      expect(getProfile).not.toHaveBeenCalled();
+    },
+  );
+
+  it.each([
+    ['nobody is signed in', null, '/me?fields=name,email'],
+    ['the token has no name', { token: idToken({ sub: '42' }) }, '/me?fields=name,email'],
+    ['the path is not "/me" with fields', { token: idToken(MAUNG) }, '/42/friends'],
+  ])('the Graph call rejects when %s', async (_case, accessToken, path) => {
+    const getCurrentAccessToken = async () => ({ accessToken });
+    const layer = layerWith(
+      fakePlugin({ getCurrentAccessToken } as Partial<FacebookLoginPlugin>).plugin,
+      'ios',
+    );
+    await expect(layer.graph(path)).rejects.toThrow();
+  });
+
+  it.each([
+    ['a fresh ID token', { exp: Math.floor(Date.now() / 1000) + 60 }, true],
+    ['an expired ID token', { exp: Math.floor(Date.now() / 1000) - 1 }, false],
+  ])('gives %s as the current token only while it has not expired', async (_case, claims, current) => {
+    const token = idToken({ ...MAUNG, ...claims });
+    const getCurrentAccessToken = async () => ({ accessToken: { token, userId: '42' } });
+    const layer = layerWith(
+      fakePlugin({ getCurrentAccessToken } as Partial<FacebookLoginPlugin>).plugin,
+      'ios',
+    );
+    expect(await layer.currentAccessToken()).toBe(current ? token : null);
+  });
+
+  it('gives the Graph picture address of the user', () => {
+    expect(layerWith(fakePlugin().plugin, 'ios').pictureUrl('42')).toBe(
+      'https://graph.facebook.com/42/picture?type=large',
+    );
+  });
+});
+
+describe('NativeFacebookLayer on Android', () => {
+  it('initialises the plugin once with the app id and signs in for a Graph access token', async () => {
     const { plugin, calls } = fakePlugin({
       login: async () => ({ accessToken: { token: 'EAAB', userId: '42' } }),
     });
@@ -44,7 +143,7 @@ describe('NativeFacebookLayer', () => {
   it('passes the permissions to the SDK', async () => {
     const login = vi.fn().mockResolvedValue({ accessToken: { token: 'EAAB', userId: '42' } });
     await layerWith(fakePlugin({ login }).plugin).signIn(['public_profile', 'email']);
-    expect(login).toHaveBeenCalledWith({ permissions: ['public_profile', 'email'], tracking: 'enabled' });
+    expect(login).toHaveBeenCalledWith({ permissions: ['public_profile', 'email'] });
   });
 
   it.each([

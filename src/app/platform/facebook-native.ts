@@ -1,6 +1,8 @@
 import type { FacebookLoginPlugin } from '@capacitor-community/facebook-login';
+import { Capacitor } from '@capacitor/core';
 
 import { ADDED_TO_CART_EVENT, FacebookLayer, FacebookProfile, FacebookSignIn } from './facebook';
+import { idTokenExpired, idTokenUserId, meFields, newNonce, profileFromIdToken } from './limited-login';
 
 /** The phone build's Facebook settings (src/environments/environment.prod.ts). */
 export interface NativeFacebookSettings {
@@ -14,35 +16,49 @@ export type FacebookPluginLoader = () => Promise<FacebookLoginPlugin>;
 const loadPlugin: FacebookPluginLoader = () =>
   import('@capacitor-community/facebook-login').then((m) => m.FacebookLogin);
 
-/** The Graph path this layer can ask the SDK for: "/me" with a list of fields. */
-const ME_PATH = /^\/me\?fields=([A-Za-z_,]+)$/;
-
 /**
  * Facebook in the phone app: the native SDK through @capacitor-community/facebook-login. The SDK
- * keeps the access token itself; this layer keeps nothing.
+ * keeps the token itself; this layer keeps nothing. On Android the token is a Graph access
+ * token. On iOS the sign-in is Limited Login (signing in must not depend on tracking consent):
+ * the token is an ID token, and the profile comes from its claims.
  */
 export class NativeFacebookLayer extends FacebookLayer {
   private plugin?: Promise<FacebookLoginPlugin>;
+  private readonly limitedLogin: boolean;
 
   constructor(
     private readonly settings: NativeFacebookSettings,
     private readonly load: FacebookPluginLoader = loadPlugin,
+    platform: string = Capacitor.getPlatform(),
   ) {
     super();
+    this.limitedLogin = platform === 'ios';
   }
 
   override async signIn(permissions: readonly string[]): Promise<FacebookSignIn> {
     const plugin = await this.sdk();
-    // "enabled" asks for a Graph access token: iOS's default limited login gives a token that
-    // neither the Graph API nor the backend's check accepts.
-    const { accessToken } = await plugin.login({ permissions: [...permissions], tracking: 'enabled' });
-    // A broken-off dialogue resolves without a token on the phone.
+    if (this.limitedLogin) {
+      const { accessToken } = await plugin.login({
+        permissions: [...permissions],
+        tracking: 'limited',
+        nonce: newNonce(),
+      });
+      // A broken-off dialogue resolves without a token on the phone.
+      if (!accessToken?.token) throw new Error('The Facebook sign-in gave no token');
+      return { userId: idTokenUserId(accessToken.token), accessToken: accessToken.token };
+    }
+    const { accessToken } = await plugin.login({ permissions: [...permissions] });
     if (!accessToken?.token || !accessToken.userId) throw new Error('The Facebook sign-in gave no user');
     return { userId: accessToken.userId, accessToken: accessToken.token };
   }
 
   override async graph(path: string): Promise<FacebookProfile> {
-    const fields = ME_PATH.exec(path)?.[1]?.split(',');
+    if (this.limitedLogin) {
+      const idToken = await this.currentAccessToken();
+      if (idToken === null) throw new Error('Nobody is signed in');
+      return profileFromIdToken(idToken, path);
+    }
+    const fields = meFields(path);
     if (!fields) throw new Error(`Unsupported Graph path ${path}`);
     const plugin = await this.sdk();
     const result = await plugin.getProfile<Record<string, unknown>>({ fields });
@@ -62,12 +78,19 @@ export class NativeFacebookLayer extends FacebookLayer {
   override async currentAccessToken(): Promise<string | null> {
     try {
       const { accessToken } = await (await this.sdk()).getCurrentAccessToken();
-      return accessToken?.token && !accessToken.isExpired ? accessToken.token : null;
+      if (!accessToken?.token || accessToken.isExpired) return null;
+      // iOS reports no expiry for an ID token: its own `exp` tells.
+      return this.limitedLogin && idTokenExpired(accessToken.token) ? null : accessToken.token;
     } catch {
       return null;
     }
   }
 
+  /**
+   * The Graph picture address, on iOS too: Limited Login's user id is app-scoped, and Graph
+   * serves an app-scoped id's picture without a token (unlike the token's `picture` claim, this
+   * address does not expire).
+   */
   override pictureUrl(userId: string): string {
     return `${this.settings.graphPictureHost}/${encodeURIComponent(userId)}/picture?type=large`;
   }

@@ -24,7 +24,10 @@ describe('DevFacebookLayer', () => {
 
   beforeEach(() => {
     created = [];
-    closing = { role: DevFacebookModalComponent.SIGNED_IN, data: { userId: '42', accessToken: TOKEN } };
+    closing = {
+      role: DevFacebookModalComponent.SIGNED_IN,
+      data: { userId: '42', accessToken: TOKEN, limitedLogin: false },
+    };
     const modals = {
       create: async (options: { component: unknown; componentProps?: unknown }) => {
         created.push(options);
@@ -88,6 +91,24 @@ describe('DevFacebookLayer', () => {
     const profile = layer.graph('/me?fields=name,email');
     backend.expectOne((r) => r.url.startsWith(`${ORIGIN}/dev/graph/me?`)).flush(body);
     await expect(profile).rejects.toThrow();
+  });
+
+  it('after a Limited Login answers the Graph call from the ID token, without a request', async () => {
+    const claims = { sub: '42', name: 'Maung', email: 'maung@example.com', exp: 4102444800 };
+    const part = (value: unknown) => btoa(JSON.stringify(value)).replace(/=+$/, '');
+    const idToken = `${part({ alg: 'RS256', typ: 'JWT' })}.${part(claims)}.c2ln`;
+    closing = {
+      role: DevFacebookModalComponent.SIGNED_IN,
+      data: { userId: '42', accessToken: idToken, limitedLogin: true },
+    };
+    expect(await layer.signIn(['public_profile', 'email'])).toEqual({ userId: '42', accessToken: idToken });
+    expect(await layer.graph('/me?fields=name,email')).toEqual({
+      id: '42',
+      name: 'Maung',
+      email: 'maung@example.com',
+    });
+    expect(await layer.currentAccessToken()).toBe(idToken);
+    backend.expectNone(() => true);
   });
 
   it('rejects a Graph call before anyone signed in, without a request', async () => {

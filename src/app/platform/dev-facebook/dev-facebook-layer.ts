@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ADDED_TO_CART_EVENT, FacebookLayer, FacebookProfile, FacebookSignIn } from '../facebook';
+import { profileFromIdToken } from '../limited-login';
+import type { DevSignIn } from './dev-facebook-modal.component';
 import { DevIdentityClient } from './dev-identity.client';
 
 declare global {
@@ -14,7 +16,9 @@ declare global {
 /**
  * Facebook in the local build: a modal of our own lets a person choose a test identity of the
  * backend's identity stand-in, which mints the access token; the Graph call and the picture go
- * to the stand-in's Graph-compatible paths. The access token lives in this object only.
+ * to the stand-in's Graph-compatible paths. With the modal's Limited Login switch the stand-in
+ * mints an ID token instead, and the Graph call answers from its claims, as on iOS. The token
+ * lives in this object only.
  */
 @Injectable()
 export class DevFacebookLayer extends FacebookLayer {
@@ -22,6 +26,7 @@ export class DevFacebookLayer extends FacebookLayer {
   private readonly client = inject(DevIdentityClient);
   private readonly appEvents: string[] = [];
   private accessToken: string | null = null;
+  private limitedLogin = false;
 
   constructor() {
     super();
@@ -36,16 +41,18 @@ export class DevFacebookLayer extends FacebookLayer {
       componentProps: { permissions },
     });
     await modal.present();
-    const { data, role } = await modal.onDidDismiss<FacebookSignIn>();
+    const { data, role } = await modal.onDidDismiss<DevSignIn>();
     if (role !== DevFacebookModalComponent.SIGNED_IN || !data) {
       throw new Error('The Facebook sign-in was cancelled');
     }
     this.accessToken = data.accessToken;
-    return data;
+    this.limitedLogin = data.limitedLogin;
+    return { userId: data.userId, accessToken: data.accessToken };
   }
 
   override async graph(path: string): Promise<FacebookProfile> {
     if (this.accessToken === null) throw new Error('Nobody is signed in');
+    if (this.limitedLogin) return profileFromIdToken(this.accessToken, path);
     const result = await this.client.graph(path, this.accessToken);
     if (!isProfile(result)) throw new Error('The Graph result has no id and name');
     return result;

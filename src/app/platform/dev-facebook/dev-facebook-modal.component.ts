@@ -11,18 +11,26 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { FacebookSignIn } from '../facebook';
+import { newNonce } from '../limited-login';
 import { DevIdentity, DevIdentityClient } from './dev-identity.client';
 
 const EMAIL_PERMISSION = 'email';
 
+/** How the dialogue closes after a sign-in: its result, and whether it was a Limited Login. */
+export interface DevSignIn extends FacebookSignIn {
+  readonly limitedLogin: boolean;
+}
+
 /**
  * The local build's Facebook dialogue: a person picks who signs in, or adds a test identity,
- * and decides whether the e-mail permission is granted. It closes with the sign-in result and
- * the role SIGNED_IN; any other way of closing it is a broken-off sign-in.
+ * decides whether the e-mail permission is granted and whether to sign in as iOS does (Limited
+ * Login: an ID token instead of an access token). It closes with a DevSignIn and the role
+ * SIGNED_IN; any other way of closing it is a broken-off sign-in.
  */
 @Component({
   selector: 'app-dev-facebook-modal',
@@ -43,6 +51,7 @@ const EMAIL_PERMISSION = 'email';
     IonLabel,
     IonCheckbox,
     IonInput,
+    IonToggle,
   ],
 })
 export class DevFacebookModalComponent implements OnInit {
@@ -58,6 +67,7 @@ export class DevFacebookModalComponent implements OnInit {
   protected readonly error = signal('');
   protected readonly busy = signal(false);
   protected readonly shareEmail = new FormControl(true, { nonNullable: true });
+  protected readonly limitedLogin = new FormControl(false, { nonNullable: true });
   protected readonly newIdentity = new FormGroup({
     name: new FormControl('', { nonNullable: true }),
     email: new FormControl('', { nonNullable: true }),
@@ -78,7 +88,7 @@ export class DevFacebookModalComponent implements OnInit {
   }
 
   protected signInAs(identity: DevIdentity): void {
-    this.run(() => this.client.logIn(identity.id, this.grantedPermissions()));
+    this.run(() => this.logIn(identity.id));
   }
 
   /** Creates the identity through the stand-in and signs it in at once. */
@@ -94,7 +104,7 @@ export class DevFacebookModalComponent implements OnInit {
       // rather than making another one.
       this.newIdentity.reset();
       this.loadIdentities();
-      return this.client.logIn(identity.id, this.grantedPermissions());
+      return this.logIn(identity.id);
     });
   }
 
@@ -102,12 +112,20 @@ export class DevFacebookModalComponent implements OnInit {
     void this.modals.dismiss(undefined, 'cancel');
   }
 
+  /** A Limited Login carries a fresh nonce, as the iOS sign-in does. */
+  private async logIn(id: string): Promise<DevSignIn> {
+    const limitedLogin = this.limitedLogin.value;
+    const nonce = limitedLogin ? newNonce() : undefined;
+    const { userId, accessToken } = await this.client.logIn(id, this.grantedPermissions(), nonce);
+    return { userId, accessToken, limitedLogin };
+  }
+
   private grantedPermissions(): string[] {
     return this.permissions.filter((p) => this.shareEmail.value || p !== EMAIL_PERMISSION);
   }
 
   /** One request at a time; a failed one leaves the dialogue open with a message. */
-  private run(signIn: () => Promise<FacebookSignIn>): void {
+  private run(signIn: () => Promise<DevSignIn>): void {
     if (this.busy()) return;
     this.busy.set(true);
     this.error.set('');

@@ -30,9 +30,16 @@ export class DevIdentityClient {
     return firstValueFrom(this.http.post<DevIdentity>(this.address('/dev/identity/users', params), {}));
   }
 
-  /** Signs the identity in with the permissions it grants; the stand-in mints an access token. */
-  logIn(id: string, permissions: readonly string[]): Promise<FacebookSignIn> {
-    const url = this.address('/dev/identity/login', { id, permissions: permissions.join(',') });
+  /**
+   * Signs the identity in with the permissions it grants; the stand-in mints an access token,
+   * or with a nonce (Limited Login, as on iOS) an ID token.
+   */
+  logIn(id: string, permissions: readonly string[], limitedLoginNonce?: string): Promise<FacebookSignIn> {
+    const url = this.address('/dev/identity/login', {
+      id,
+      permissions: permissions.join(','),
+      ...(limitedLoginNonce === undefined ? {} : { tracking: 'limited', nonce: limitedLoginNonce }),
+    });
     return firstValueFrom(this.http.post<FacebookSignIn>(url, {}));
   }
 
