@@ -2,6 +2,8 @@
 import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { XMLParser } from 'fast-xml-parser';
 import plist from 'plist';
@@ -78,6 +80,36 @@ describe('npm run build:phone', () => {
   );
 });
 
+describe('the native projects', () => {
+  it("hold none of the Capacitor template's icons and splash screens", () => {
+    const templateImages = new Map();
+    for (const template of ['android-template', 'ios-spm-template']) {
+      for (const [file, hash] of Object.entries(hashes(extractTemplate(template))))
+        templateImages.set(hash, file);
+    }
+    expect(templateImages.size).toBeGreaterThan(20);
+    const committedImages = Object.entries(nativeTree()).filter(([file]) => IMAGE.test(file));
+    expect(committedImages.length).toBeGreaterThan(20);
+    const left = committedImages.filter(([, hash]) => templateImages.has(hash)).map(([file]) => file);
+    expect(left, 'template images left in the projects').toEqual([]);
+  });
+});
+
+// Pictures, and Android's vector drawables (the template's icon is one).
+const IMAGE = /\.(png|jpe?g|webp)$|\/res\/(drawable|mipmap)[^/]*\/[^/]+\.xml$/;
+
+/** The image files of one of the Capacitor CLI's project templates, by path. */
+function extractTemplate(name) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-template-'));
+  const tarball = path.resolve(`node_modules/@capacitor/cli/assets/${name}.tar.gz`);
+  expect(spawnSync('tar', ['xzf', tarball, '-C', dir]).status).toBe(0);
+  const files = fs
+    .readdirSync(dir, { recursive: true })
+    .map((file) => path.join(dir, file))
+    .filter((file) => IMAGE.test(`/${file}`) && fs.statSync(file).isFile());
+  return files;
+}
+
 function checkAndroid() {
   const xml = new XMLParser({
     ignoreAttributes: false,
@@ -130,9 +162,14 @@ function checkWebAppCopied() {
 
 /** Each file of the native projects that git would see, with a hash of its content. */
 function nativeTree() {
-  const files = git('ls-files', '--cached', '--others', '--exclude-standard', '--', 'android', 'ios')
-    .split('\n')
-    .filter((file) => file && fs.existsSync(file));
+  return hashes(
+    git('ls-files', '--cached', '--others', '--exclude-standard', '--', 'android', 'ios')
+      .split('\n')
+      .filter((file) => file && fs.existsSync(file)),
+  );
+}
+
+function hashes(files) {
   return Object.fromEntries(
     files.map((file) => [file, crypto.createHash('sha256').update(fs.readFileSync(file)).digest('hex')]),
   );
