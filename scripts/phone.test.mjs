@@ -84,7 +84,7 @@ describe('the native projects', () => {
   it("hold none of the Capacitor template's icons and splash screens", () => {
     const templateImages = new Map();
     for (const template of ['android-template', 'ios-spm-template']) {
-      for (const [file, hash] of Object.entries(hashes(extractTemplate(template))))
+      for (const [file, hash] of Object.entries(templateImageHashes(template)))
         templateImages.set(hash, file);
     }
     expect(templateImages.size).toBeGreaterThan(20);
@@ -98,16 +98,20 @@ describe('the native projects', () => {
 // Pictures, and Android's vector drawables (the template's icon is one).
 const IMAGE = /\.(png|jpe?g|webp)$|\/res\/(drawable|mipmap)[^/]*\/[^/]+\.xml$/;
 
-/** The image files of one of the Capacitor CLI's project templates, by path. */
-function extractTemplate(name) {
+/** The image files of one of the Capacitor CLI's project templates, with their hashes. */
+function templateImageHashes(name) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-template-'));
-  const tarball = path.resolve(`node_modules/@capacitor/cli/assets/${name}.tar.gz`);
-  expect(spawnSync('tar', ['xzf', tarball, '-C', dir]).status).toBe(0);
-  const files = fs
-    .readdirSync(dir, { recursive: true })
-    .map((file) => path.join(dir, file))
-    .filter((file) => IMAGE.test(`/${file}`) && fs.statSync(file).isFile());
-  return files;
+  try {
+    const tarball = path.resolve(`node_modules/@capacitor/cli/assets/${name}.tar.gz`);
+    expect(spawnSync('tar', ['xzf', tarball, '-C', dir]).status).toBe(0);
+    const files = fs
+      .readdirSync(dir, { recursive: true })
+      .map((file) => path.join(dir, file))
+      .filter((file) => IMAGE.test(`/${file}`) && fs.statSync(file).isFile());
+    return hashes(files);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 function checkAndroid() {
