@@ -47,7 +47,8 @@ describe('the phone build', () => {
     expect(fs.readdirSync(out)).toEqual([]);
   });
 
-  it('fails when run without a base URL, also straight through ng build', () => {
+  // Starting ng alone takes seconds, more while the other build tests run beside it.
+  it('fails when run without a base URL, also straight through ng build', { timeout: 60_000 }, () => {
     const run = build(['npx', 'ng', 'build', '--configuration', 'production', `--output-path=${outDir()}`], {
       API_URL: '',
     });

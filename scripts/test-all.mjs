@@ -7,13 +7,19 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { findChromium } from '../e2e/chromium.mjs';
+import { requiredNodeMajor } from './require-node.mjs';
 
 const NO_CHROMIUM =
   'no Chromium found: install Debian\'s "chromium" package (apt-get install chromium) or set CHROME_BIN';
 const reportDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-test-'));
 const chromium = findChromium();
+// Every Node process of every suite checks that it runs on the project's Node.
+const requireNode = new URL('require-node.mjs', import.meta.url).href;
 const env = {
   ...process.env,
+  NODE_OPTIONS: [process.env['NODE_OPTIONS'], `--import=${JSON.stringify(requireNode)}`]
+    .filter(Boolean)
+    .join(' '),
   NO_COLOR: '1',
   FORCE_COLOR: '0',
   ...(chromium ? { CHROME_BIN: chromium } : {}),
@@ -97,6 +103,7 @@ function runSuite(suite) {
   return counts;
 }
 
+console.log(`Node ${process.version} (the project's Node ${requiredNodeMajor()}) in every suite`);
 const total = { passed: 0, failed: 0, skipped: 0 };
 for (const suite of suites) {
   const counts = runSuite(suite);

@@ -1,0 +1,5 @@
+package net.orvalis.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

@@ -1,0 +1,30 @@
+// Every way the project starts a Node process lands on the project's Node, not the machine's.
+import { spawnSync } from 'node:child_process';
+
+import { describe, expect, it } from 'vitest';
+
+import { requiredNodeMajor } from './require-node.mjs';
+
+const major = (version) => Number(/^v(\d+)\./.exec(version.trim())?.[1]);
+
+describe("the project's Node", () => {
+  it('is a maintained LTS major, and runs this test', () => {
+    expect(requiredNodeMajor()).toBeGreaterThanOrEqual(22);
+    expect(major(process.version)).toBe(requiredNodeMajor());
+  });
+
+  it.each([
+    ['node on PATH', 'node', ['-p', 'process.version']],
+    ['process.execPath', process.execPath, ['-p', 'process.version']],
+    ['npx', 'npx', ['node', '-p', 'process.version']],
+    [
+      "the server workspace's scripts",
+      'npm',
+      ['exec', '--workspace', 'server', '--', 'node', '-p', 'process.version'],
+    ],
+  ])('also runs %s', (_, command, args) => {
+    const run = spawnSync(command, args, { encoding: 'utf8' });
+    expect(run.status, run.stderr).toBe(0);
+    expect(major(run.stdout)).toBe(requiredNodeMajor());
+  });
+});

@@ -1,0 +1,95 @@
+// The phone build: checks its settings, builds the web app (scripts/build.mjs production), copies
+// it into the Android and iOS projects (`cap sync`) and writes the settings into them with Trapeze
+// (native.yaml).
+//   node scripts/phone.mjs               needs API_URL, FACEBOOK_APP_ID, FACEBOOK_CLIENT_TOKEN;
+//                                        APP_DISPLAY_NAME is optional (default "Orvalis")
+//   node scripts/phone.mjs configure     the same without the web build: sync and settings only
+//   node scripts/phone.mjs placeholders  writes back the placeholder settings the repository holds
+import { spawnSync } from 'node:child_process';
+import { pathToFileURL } from 'node:url';
+
+import { apiUrlFor } from './build.mjs';
+
+export const DEFAULT_DISPLAY_NAME = 'Orvalis';
+
+/** What the committed native projects hold, so that no real app's id lands in a commit. */
+export const PLACEHOLDER_SETTINGS = {
+  FACEBOOK_APP_ID: '000000000000000',
+  FACEBOOK_CLIENT_TOKEN: '00000000000000000000000000000000',
+  APP_DISPLAY_NAME: DEFAULT_DISPLAY_NAME,
+};
+
+// Each value lands in XML and plist files and the app id also in a URL scheme (fb<id>), so each is
+// held to the characters its kind of value has.
+const RULES = [
+  ['FACEBOOK_APP_ID', /^[0-9]+$/, 'digits only'],
+  ['FACEBOOK_CLIENT_TOKEN', /^[0-9A-Za-z]+$/, 'letters and digits only'],
+  [
+    'APP_DISPLAY_NAME',
+    /^[\p{L}\p{M}\p{N}][\p{L}\p{M}\p{N} ._-]*$/u,
+    'letters, digits, spaces and . _ - only',
+  ],
+];
+
+/** The checked native settings from the environment; throws with the reason when one is unusable. */
+export function nativeSettingsFrom(env) {
+  const settings = { APP_DISPLAY_NAME: DEFAULT_DISPLAY_NAME };
+  for (const [name, pattern, allowed] of RULES) {
+    const value = env[name] || settings[name];
+    if (!value) throw new Error(`${name} must be set for the phone build (the Meta app's value)`);
+    if (!pattern.test(value)) throw new Error(`${name} must hold ${allowed}, got "${value}"`);
+    settings[name] = value;
+  }
+  return settings;
+}
+
+function run(command, args, env = process.env) {
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
+  return result.status ?? 1;
+}
+
+/** Writes the settings into both native projects. */
+function configure(settings) {
+  return run(
+    'npx',
+    [
+      'trapeze',
+      'run',
+      'native.yaml',
+      '-y',
+      '--quiet',
+      '--android-project',
+      'android',
+      '--ios-project',
+      'ios/App',
+    ],
+    { ...process.env, ...settings },
+  );
+}
+
+function syncAndConfigure(settings) {
+  return run('npx', ['cap', 'sync']) || configure(settings);
+}
+
+function main([step = 'build']) {
+  if (step === 'placeholders') return configure(PLACEHOLDER_SETTINGS);
+  if (!['build', 'configure'].includes(step)) {
+    console.error(`Unknown step "${step}": use build, configure or placeholders.`);
+    return 2;
+  }
+  let settings;
+  try {
+    settings = nativeSettingsFrom(process.env);
+    if (step === 'build') apiUrlFor('production', process.env['API_URL']);
+  } catch (err) {
+    console.error(`Phone build refused: ${err.message}`);
+    return 1;
+  }
+  if (step === 'build') {
+    const status = run('node', ['scripts/build.mjs', 'production']);
+    if (status !== 0) return status;
+  }
+  return syncAndConfigure(settings);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exit(main(process.argv.slice(2)));
