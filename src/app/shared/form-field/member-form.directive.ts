@@ -32,7 +32,9 @@ export class MemberFormDirective {
       () => {
         const shown = this.fields
           .filter((field) => field.hasMessage() && field.element.isConnected)
-          .sort((a, b) => (a.element.compareDocumentPosition(b.element) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1));
+          .sort((a, b) =>
+            a.element.compareDocumentPosition(b.element) & Node.DOCUMENT_POSITION_FOLLOWING ? -1 : 1,
+          );
         if (!shown.length) return;
         this.announce(shown.map((field) => field.announcement()).join('\n'));
         void shown[0].reveal();

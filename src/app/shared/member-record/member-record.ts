@@ -25,7 +25,10 @@ export interface MemberFormStart {
 /** The form model of a member record: nine controls, the NRC entry group's number among them. */
 export function memberRecordForm(nrcno: FormControl<string | null>, start: MemberFormStart) {
   return new FormGroup({
-    name: new FormControl<string | null>(start.name, [requiredValidator, maxLengthValidator(TEXT_LIMITS.name)]),
+    name: new FormControl<string | null>(start.name, [
+      requiredValidator,
+      maxLengthValidator(TEXT_LIMITS.name),
+    ]),
     gender: new FormControl<string | null>(start.gender, requiredValidator),
     dateofbirth: new FormControl<string | null>('', dateOfBirthValidator()),
     nrcno,
@@ -33,7 +36,10 @@ export function memberRecordForm(nrcno: FormControl<string | null>, start: Membe
     graduatedyear: new FormControl<string | null>('', requiredValidator),
     region: new FormControl<string | null>('', requiredValidator),
     phoneno: new FormControl<string | null>('', phoneValidator),
-    email: new FormControl<string | null>(start.email, [emailValidator, maxLengthValidator(TEXT_LIMITS.email)]),
+    email: new FormControl<string | null>(start.email, [
+      emailValidator,
+      maxLengthValidator(TEXT_LIMITS.email),
+    ]),
   });
 }
 

@@ -17,7 +17,14 @@ import { NrcEntry } from './nrc-entry';
   templateUrl: './nrc-entry.component.html',
   styleUrl: './nrc-entry.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonSelect, IonSelectOption, IonInput, FormFieldComponent, FieldControlDirective],
+  imports: [
+    ReactiveFormsModule,
+    IonSelect,
+    IonSelectOption,
+    IonInput,
+    FormFieldComponent,
+    FieldControlDirective,
+  ],
 })
 export class NrcEntryComponent {
   readonly entry = input.required<NrcEntry>();
