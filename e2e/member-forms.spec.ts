@@ -121,6 +121,8 @@ test.describe('for screen readers', () => {
     // The select's button lives in its shadow root, out of reach of an id: it is described by reference.
     const university = registration(page).locator('.field-university ion-select');
     const universityButton = university.locator('button');
+    // Ionic names the select by its label, then the shown text (here the placeholder).
+    await expect(universityButton).toHaveAccessibleName(`${LABELS.university}, ${LABELS.university}`);
     await expect(universityButton).toHaveAttribute('aria-invalid', 'true');
     expect(
       await universityButton.evaluate((button) =>

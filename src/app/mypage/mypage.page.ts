@@ -67,12 +67,6 @@ export class MypagePage implements OnInit {
   /** The record's form, its NRC entry group, address, messages and picture, as the registration holds them. */
   readonly record = new MemberRecordModel('profile', { name: '', gender: '', email: '' });
   readonly profileForm = this.record.form;
-  readonly nrcEntry = this.record.nrcEntry;
-  readonly duplicates = this.record.duplicates;
-  readonly submitted = this.record.submitted;
-  readonly address = this.record.address;
-  /** The member's picture address from the store; none shows the default picture. */
-  readonly fbprofile = this.record.picture.address;
 
   private readonly memberForm = viewChild.required(MemberFormDirective);
 
@@ -95,7 +89,7 @@ export class MypagePage implements OnInit {
   ngOnInit(): void {
     this.getData();
     void this.store.get('profilepic').then(
-      (address) => this.fbprofile.set(address),
+      (address) => this.record.picture.address.set(address),
       () => undefined,
     );
   }
@@ -137,7 +131,7 @@ export class MypagePage implements OnInit {
     this.get_userEmail = record.email ?? null;
     this.get_userNRC = record.nrc_number ?? null;
     this.applyNrc(record.nrc_number);
-    this.address.setValue(record.address ?? null);
+    this.record.address.setValue(record.address ?? null);
   }
 
   /**
@@ -145,16 +139,19 @@ export class MypagePage implements OnInit {
    * once the state's township list is there.
    */
   private applyNrc(nrcNumber: string | null | undefined): void {
-    const parts = this.nrcEntry.load(nrcNumber);
+    const parts = this.record.nrcEntry.load(nrcNumber);
     if (!parts) return;
-    this.townshipTimer = setTimeout(() => this.nrcEntry.selectTownship(parts.district), TOWNSHIP_DELAY_MS);
+    this.townshipTimer = setTimeout(
+      () => this.record.nrcEntry.selectTownship(parts.district),
+      TOWNSHIP_DELAY_MS,
+    );
   }
 
   // ----- saving -----
 
   /** "Update": the gate, then the duplicate check of what changed, then the update. */
   onSubmit(): void {
-    this.submitted.set(true);
+    this.record.submitted.set(true);
     // The gate; the NRC entry group's choices are part of its number's validity.
     if (this.profileForm.invalid) {
       this.memberForm().revealMessages();
@@ -186,13 +183,13 @@ export class MypagePage implements OnInit {
   }
 
   private onDuplicateAnswer(answer: DuplicateCheckResponse | null): void {
-    if (this.duplicates.report(answer)) {
+    if (this.record.duplicates.report(answer)) {
       this.endSubmission();
       void this.presentToast(UPDATE_FAILED);
       this.memberForm().revealMessages();
       return;
     }
-    this.duplicates.clear();
+    this.record.duplicates.clear();
     const record = this.updateRecord();
     if (!record) {
       // The gate keeps an unreadable date out; should one get here, the overlay still goes.
@@ -245,7 +242,7 @@ export class MypagePage implements OnInit {
   }
 
   private currentNrc(): string {
-    return this.nrcEntry.nrcNumber();
+    return this.record.nrcEntry.nrcNumber();
   }
 
   /** The record the update sends, or null when the date of birth cannot be written. */
@@ -262,7 +259,7 @@ export class MypagePage implements OnInit {
       graduated_from: form.graduatedfrom ?? '',
       graduated_year: form.graduatedyear ?? '',
       region: form.region ?? '',
-      address: checkNull(this.address.value),
+      address: checkNull(this.record.address.value),
       phone_number: checkNull(form.phoneno),
       email: checkNull(form.email),
     };

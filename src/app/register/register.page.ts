@@ -65,11 +65,6 @@ export class RegisterPage {
   /** The record's form, its NRC entry group, address, messages and picture, as the profile holds them. */
   readonly record = new MemberRecordModel('register', { name: null, gender: 'M', email: null });
   readonly registerForm = this.record.form;
-  readonly nrcEntry = this.record.nrcEntry;
-  readonly duplicates = this.record.duplicates;
-  readonly submitted = this.record.submitted;
-  readonly address = this.record.address;
-  readonly fbprofile = this.record.picture.address;
 
   private readonly memberForm = viewChild.required(MemberFormDirective);
   /** A duplicate check is on its way; the overlay takes a moment to cover the button. */
@@ -85,7 +80,7 @@ export class RegisterPage {
   }
 
   onSubmit(): void {
-    this.submitted.set(true);
+    this.record.submitted.set(true);
     // The NRC entry group's gate is part of the form: its number is invalid while a choice is
     // unset or does not fit the state.
     if (this.registerForm.invalid) {
@@ -128,11 +123,11 @@ export class RegisterPage {
   }
 
   private onDuplicateAnswer(answer: DuplicateCheckResponse | null, record: PendingRegistrationRecord): void {
-    if (this.duplicates.report(answer)) {
+    if (this.record.duplicates.report(answer)) {
       this.memberForm().revealMessages();
       return;
     }
-    this.duplicates.clear();
+    this.record.duplicates.clear();
     void this.store.set(PENDING_REGISTRATION_KEY, JSON.stringify(record));
     void this.nav.navigateRoot('/questionnaire');
   }
@@ -145,11 +140,11 @@ export class RegisterPage {
       user_name: value.name ?? '',
       gender: value.gender ?? '',
       date_of_birth: formatDateOfBirth(value.dateofbirth) ?? '',
-      nrc_number: this.nrcEntry.nrcNumber(),
+      nrc_number: this.record.nrcEntry.nrcNumber(),
       graduated_from: value.graduatedfrom ?? '',
       graduated_year: value.graduatedyear ?? '',
       region: value.region ?? '',
-      address: checkNull(this.address.value),
+      address: checkNull(this.record.address.value),
       phone_no: checkNull(value.phoneno),
       email: checkNull(value.email),
     };
@@ -159,7 +154,7 @@ export class RegisterPage {
     const identity = parseIdentity(text);
     if (!identity) return;
     this.fbname = textOrUndefined(identity.name);
-    this.fbprofile.set(textOrUndefined(identity.profilepic));
+    this.record.picture.address.set(textOrUndefined(identity.profilepic));
     this.fbemail = textOrUndefined(identity.email);
     this.fbID = textOrUndefined(identity.id);
     // As if typed: the duplicate messages follow, and the controls stay untouched.
