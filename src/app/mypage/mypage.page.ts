@@ -184,16 +184,16 @@ export class MypagePage implements OnInit {
 
   private onDuplicateAnswer(answer: DuplicateCheckResponse | null): void {
     if (this.record.duplicates.report(answer)) {
-      this.endSubmission();
+      // The modal overlay keeps the focus while it shows: the messages are revealed after it.
+      void this.endSubmission().then(() => this.memberForm().revealMessages());
       void this.presentToast(UPDATE_FAILED);
-      this.memberForm().revealMessages();
       return;
     }
     this.record.duplicates.clear();
     const record = this.updateRecord();
     if (!record) {
       // The gate keeps an unreadable date out; should one get here, the overlay still goes.
-      this.endSubmission();
+      void this.endSubmission();
       return;
     }
     this.dataUpdate(record);
@@ -205,7 +205,7 @@ export class MypagePage implements OnInit {
       (token) =>
         this.userService.updateUser(record, token ?? '', {
           onSuccess: (answer) => {
-            this.endSubmission();
+            void this.endSubmission();
             this.onUpdateAnswer(answer);
           },
           onFailure: () => this.endSubmission(),
@@ -214,9 +214,9 @@ export class MypagePage implements OnInit {
     );
   }
 
-  private endSubmission(): void {
+  private endSubmission(): Promise<void> {
     this.submitting = false;
-    void this.dismiss();
+    return this.dismiss();
   }
 
   private onUpdateAnswer(answer: UpdateUserResponse | null): void {

@@ -102,13 +102,16 @@ export class RegisterPage {
   checkDublicate(record: PendingRegistrationRecord): void {
     const { user_name, nrc_number, email } = record;
     this.checking = true;
+    let taken = false;
     this.userService.checkDublicate(
       { user_name, nrc_number, email },
       {
-        onSuccess: (answer) => this.onDuplicateAnswer(answer, record),
+        onSuccess: (answer) => (taken = this.onDuplicateAnswer(answer, record)),
         onComplete: () => {
           this.checking = false;
-          void this.dismiss();
+          const overlayGone = this.dismiss();
+          // The modal overlay keeps the focus while it shows: the messages are revealed after it.
+          if (taken) void overlayGone.then(() => this.memberForm().revealMessages());
         },
       },
     );
@@ -122,14 +125,16 @@ export class RegisterPage {
     return this.overlays.dismiss();
   }
 
-  private onDuplicateAnswer(answer: DuplicateCheckResponse | null, record: PendingRegistrationRecord): void {
-    if (this.record.duplicates.report(answer)) {
-      this.memberForm().revealMessages();
-      return;
-    }
+  /** Gives true when the answer reports a taken value; otherwise stores the record and moves on. */
+  private onDuplicateAnswer(
+    answer: DuplicateCheckResponse | null,
+    record: PendingRegistrationRecord,
+  ): boolean {
+    if (this.record.duplicates.report(answer)) return true;
     this.record.duplicates.clear();
     void this.store.set(PENDING_REGISTRATION_KEY, JSON.stringify(record));
     void this.nav.navigateRoot('/questionnaire');
+    return false;
   }
 
   /** The record from the screen's own values: the store no longer holds `facebook` after a first submit. */
