@@ -67,12 +67,11 @@ export function nrcChoicesComplete(
  * The state of one NRC entry group: the three choices, the number control, the duplicate
  * message and the reactions of the group. Values live in signals, so the group redraws when a
  * screen sets one from a timer or a response. Create it in an injection context (a field
- * initializer). A screen holds one, puts `nrcno` into its form, renders
- * `<app-nrc-entry [entry]="nrcEntry" [submitted]="submitted()" />` and uses the group's names
- * through it (`nrcEntry.nrcNumber()`, `nrcEntry.nrcno_val`, `nrcEntry.selectState('12')`):
+ * initializer; the member-record holder of the two screens does). The form holds `nrcno`,
+ * `<app-nrc-entry [entry]="nrcEntry" [submitted]="submitted()" />` draws the group.
  *
- *   readonly nrcEntry = new NrcEntry('register');
- *   readonly registerForm = new FormGroup({ ..., nrcno: this.nrcEntry.nrcno });
+ * The group owns the NRC number in both directions: `nrcNumber()` is the number a screen sends
+ * and keeps (Myanmar digits), `load(stored)` puts a stored number into the group.
  *
  * Ionic's select does not report a value set in code: a screen that sets a choice and wants the
  * member's reaction calls `selectState` / `selectTownship` / `selectNaing` instead of assigning.
