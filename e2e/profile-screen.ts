@@ -5,7 +5,7 @@ import type { APIRequestContext, Locator, Page, Request } from '@playwright/test
 import { queryOf, storeToken } from './app';
 import { createMember } from './backend';
 import { expect } from './fixtures';
-import { pressSubmit } from './form-controls';
+import { exactly, pressSubmit } from './form-controls';
 import { freshEmail, freshName, freshNrc, type NrcParts } from './members';
 
 export const PROFILE_READ = '**/api/user/profile';
@@ -128,9 +128,16 @@ export function textInput(page: Page, label: string): Locator {
     .and(page.locator('input:not(.cloned-input)'));
 }
 
+/** A field of the form by its label: the label, the control and the message lines. */
+export function field(page: Page, label: string): Locator {
+  return profile(page)
+    .locator('app-form-field')
+    .filter({ has: page.locator(':scope > .field-label', { hasText: exactly(label) }) });
+}
+
 /** A select by its label. */
 export function select(page: Page, label: string): Locator {
-  return profile(page).locator(`ion-select[label="${label}"]`);
+  return field(page, label).locator('ion-select');
 }
 
 /** The text a select shows for its value (empty while no choice matches it). */

@@ -8,6 +8,7 @@ import {
   EMAIL_TAKEN,
   FIELD_REQUIRED,
   LABELS,
+  field,
   NAME_TAKEN,
   NRC_TAKEN,
   PROFILE_READ,
@@ -202,9 +203,7 @@ test.describe('opening the profile', () => {
 
       await page.keyboard.press('Escape');
       await expect(popover).toHaveCount(0);
-      const universityField = profile(page).locator('.field', {
-        has: page.locator(`ion-select[label="${LABELS.university}"]`),
-      });
+      const universityField = field(page, LABELS.university);
       await expect(universityField.locator('.error-message')).toHaveText(FIELD_REQUIRED);
       await expect(messageLines(page)).toHaveCount(1);
       await expect(select(page, LABELS.university)).toHaveJSProperty('value', '');

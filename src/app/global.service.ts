@@ -17,8 +17,10 @@ export class GlobalService {
 
   readonly privacyUrl: string = privacyAddress(environment.apiUrl);
 
-  /** The township table as the last lookup found it (empty until it has loaded). */
-  nrc_city_ary: TownshipTable = [];
+  /** The township table that lookups read: `ReadNRCService`'s one copy (empty until it has loaded). */
+  get nrc_city_ary(): TownshipTable {
+    return this.readNRC.nrc_ary;
+  }
 
   /** Regions and states, in the order the region select offers them. */
   readonly districts: readonly string[] = [
@@ -187,11 +189,11 @@ export class GlobalService {
    * table has not loaded. The list is the table's own, not a copy.
    */
   changeNRCno(nrcno: number | string): readonly string[] | undefined {
-    this.nrc_city_ary = this.readNRC.nrc_ary;
+    const table = this.nrc_city_ary;
     const state = stateNumber(nrcno);
     if (state === undefined) return undefined;
-    for (let i = 1; i <= this.nrc_city_ary.length; i++) {
-      if (state === i) return this.nrc_city_ary[i - 1];
+    for (let i = 1; i <= table.length; i++) {
+      if (state === i) return table[i - 1];
     }
     return undefined;
   }

@@ -98,12 +98,19 @@ describe('MypagePage', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
+  /** The field whose label reads this text. */
+  function field(label: string): HTMLElement | undefined {
+    return [...page().querySelectorAll<HTMLElement>('app-form-field')].find(
+      (candidate) => candidate.querySelector(':scope > .field-label')?.textContent?.trim() === label,
+    );
+  }
+
   function input(label: string): HTMLIonInputElement {
-    return page().querySelector(`ion-input[label="${label}"]`) as HTMLIonInputElement;
+    return field(label)?.querySelector('ion-input') as HTMLIonInputElement;
   }
 
   function select(label: string): HTMLIonSelectElement {
-    return page().querySelector(`ion-select[label="${label}"]`) as HTMLIonSelectElement;
+    return field(label)?.querySelector('ion-select') as HTMLIonSelectElement;
   }
 
   function nrcSelect(part: 'state' | 'township' | 'naing'): HTMLIonSelectElement {
@@ -516,7 +523,7 @@ describe('MypagePage', () => {
       expect(messages()).toEqual([]);
       await pressUpdate();
       expect(messages()).toEqual([FIELD_REQUIRED]);
-      expect(page().querySelector('ion-input[label="ဖုန်းနံပါတ်"] + .error-message')).not.toBeNull();
+      expect(page().querySelector('.field-phone .error-message')).not.toBeNull();
       expect(sent(DUPLICATE_CHECK)).toEqual([]);
       expect(loadingMessages()).toEqual([]);
     });
@@ -616,7 +623,7 @@ describe('MypagePage', () => {
         expect(page().querySelector('app-date-picker .date-text')?.textContent).toBe(shown);
         await pressUpdate();
         expect(messages()).toEqual([FIELD_REQUIRED]);
-        expect(page().querySelector('app-date-picker + .error-message')).not.toBeNull();
+        expect(page().querySelector('.field-birthday .error-message')).not.toBeNull();
         expect(sent(DUPLICATE_CHECK)).toEqual([]);
         expect(loadingMessages()).toEqual([]);
 

@@ -1,27 +1,13 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, viewChild } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonRadio } from '@ionic/angular/ion-radio';
-import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { GlobalService } from '../global.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import {
   DuplicateCheckRecord,
@@ -30,29 +16,17 @@ import {
   ProfileResponse,
   UpdateUserResponse,
 } from '../services/api-types';
-import { ConvertNumService } from '../services/convert-num.service';
-import { ReadNRCService } from '../services/read-nrc.service';
 import { statValIs } from '../services/stat-val';
 import { UserService } from '../services/user.service';
 import { checkNull } from '../shared/check-null';
-import { DatePickerComponent } from '../shared/date-of-birth/date-picker.component';
-import { dateOfBirthValidator, formatDateOfBirth } from '../shared/date-of-birth/date-of-birth';
-import { DuplicateMessages } from '../shared/duplicates/duplicate-messages';
-import { FieldMessages } from '../shared/field-messages';
-import { ListSelectDirective } from '../shared/list-select/list-select.directive';
+import { formatDateOfBirth } from '../shared/date-of-birth/date-of-birth';
+import { MemberFormDirective } from '../shared/form-field/member-form.directive';
 import { IN_PROGRESS, PLEASE_WAIT_PROFILE } from '../shared/loading-messages';
 import { MemberNameService } from '../shared/member-name.service';
-import { NrcEntry } from '../shared/nrc-entry/nrc-entry';
-import { NrcEntryComponent } from '../shared/nrc-entry/nrc-entry.component';
+import { MemberPictureComponent } from '../shared/member-record/member-picture.component';
+import { MemberRecordModel } from '../shared/member-record/member-record';
+import { MemberRecordFieldsComponent } from '../shared/member-record/member-record-fields.component';
 import { OverlaysService } from '../shared/overlays.service';
-import {
-  emailValidator,
-  maxLengthValidator,
-  phoneValidator,
-  requiredValidator,
-} from '../shared/validators/form-validators';
-import { pictureToShow } from '../shared/profile-picture';
-import { TEXT_LIMITS } from '../shared/validators/text-limits';
 import { AccountDeletionService } from './account-deletion.service';
 import { checkValues } from './check-values';
 
@@ -79,54 +53,24 @@ export const UPDATE_FAILED = 'ဝမ်းနည်းပါတယ် လုပ�
     IonBackButton,
     IonTitle,
     IonContent,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonRadioGroup,
-    IonRadio,
     IonButton,
-    NrcEntryComponent,
-    DatePickerComponent,
-    ListSelectDirective,
+    MemberPictureComponent,
+    MemberRecordFieldsComponent,
+    MemberFormDirective,
   ],
 })
 export class MypagePage implements OnInit {
   private readonly store = inject(KeyValueStore);
   private readonly userService = inject(UserService);
-  private readonly global = inject(GlobalService);
-  private readonly readNRC = inject(ReadNRCService);
-  private readonly convertNum = inject(ConvertNumService);
   private readonly overlays = inject(OverlaysService);
   private readonly memberName = inject(MemberNameService);
   private readonly accountDeletion = inject(AccountDeletionService);
 
-  /** The member's picture address from the store; none shows the default picture. */
-  readonly fbprofile = signal<string | null>(null);
-  private readonly pictureFailed = signal(false);
-  protected readonly pictureSrc = computed(() => pictureToShow(this.fbprofile(), this.pictureFailed()));
+  /** The record's form, its NRC entry group, address, messages and picture, as the registration holds them. */
+  readonly record = new MemberRecordModel('profile', { name: '', gender: '', email: '' });
+  readonly profileForm = this.record.form;
 
-  readonly region_ary = this.global.districts;
-  readonly university_ary = this.global.universities;
-  readonly graduyear_ary = this.global.greduyear;
-
-  readonly nrcEntry = new NrcEntry('profile');
-
-  readonly profileForm = new FormGroup({
-    name: new FormControl<string | null>('', [requiredValidator, maxLengthValidator(TEXT_LIMITS.name)]),
-    gender: new FormControl<string | null>('', requiredValidator),
-    dateofbirth: new FormControl<string | null>('', dateOfBirthValidator()),
-    nrcno: this.nrcEntry.nrcno,
-    graduatedfrom: new FormControl<string | null>('', requiredValidator),
-    graduatedyear: new FormControl<string | null>('', requiredValidator),
-    region: new FormControl<string | null>('', requiredValidator),
-    phoneno: new FormControl<string | null>('', phoneValidator),
-    email: new FormControl<string | null>('', [emailValidator, maxLengthValidator(TEXT_LIMITS.email)]),
-  });
-
-  protected readonly limits = TEXT_LIMITS;
-
-  /** The address input: outside the form model and never validated. */
-  readonly address = new FormControl<string | null>('');
+  private readonly memberForm = viewChild.required(MemberFormDirective);
 
   /** The member's `login_id` from the loaded record; empty while no record has loaded. */
   userID = '';
@@ -134,17 +78,6 @@ export class MypagePage implements OnInit {
   get_userName: string | null = '';
   get_userNRC: string | null = '';
   get_userEmail: string | null = '';
-
-  /** Set by the first submit attempt; from then on every failing rule shows its message. */
-  readonly submitted = signal(false);
-  protected readonly messages = new FieldMessages(this.profileForm, this.submitted);
-
-  /** The name, NRC and e-mail duplicate messages and the taken values behind them. */
-  readonly duplicates = new DuplicateMessages({
-    nrc: this.nrcEntry,
-    name: this.profileForm.controls.name,
-    email: this.profileForm.controls.email,
-  });
 
   private townshipTimer: ReturnType<typeof setTimeout> | undefined;
   /** A submission runs: the overlay takes a moment to cover the button against a second tap. */
@@ -158,13 +91,9 @@ export class MypagePage implements OnInit {
   ngOnInit(): void {
     this.getData();
     void this.store.get('profilepic').then(
-      (address) => this.fbprofile.set(address),
+      (address) => this.record.picture.address.set(address),
       () => undefined,
     );
-  }
-
-  protected pictureNotLoaded(): void {
-    this.pictureFailed.set(true);
   }
 
   // ----- loading -----
@@ -204,30 +133,33 @@ export class MypagePage implements OnInit {
     this.get_userEmail = record.email ?? null;
     this.get_userNRC = record.nrc_number ?? null;
     this.applyNrc(record.nrc_number);
-    this.address.setValue(record.address ?? null);
+    this.record.address.setValue(record.address ?? null);
   }
 
   /**
-   * The NRC number taken apart into the group: citizenship and state at once, the number as
-   * received (Myanmar digits stay), the township once the state's township list is there.
+   * The NRC number loaded into the group (citizenship, state and number at once), the township
+   * once the state's township list is there.
    */
   private applyNrc(nrcNumber: string | null | undefined): void {
-    const parts = this.readNRC.unformatNRC(nrcNumber);
+    const parts = this.record.nrcEntry.load(nrcNumber);
     if (!parts) return;
-    this.nrcEntry.selectNaing(parts.naing);
-    // A value set in code fires no change event, so the group's own state reaction runs here.
-    this.nrcEntry.selectState(this.convertNum.convertMm2Eng(parts.state));
-    if (parts.number !== undefined) this.nrcEntry.nrcno.setValue(parts.number);
-    this.townshipTimer = setTimeout(() => this.nrcEntry.selectTownship(parts.district), TOWNSHIP_DELAY_MS);
+    this.townshipTimer = setTimeout(
+      () => this.record.nrcEntry.selectTownship(parts.district),
+      TOWNSHIP_DELAY_MS,
+    );
   }
 
   // ----- saving -----
 
   /** "Update": the gate, then the duplicate check of what changed, then the update. */
   onSubmit(): void {
-    this.submitted.set(true);
+    this.record.submitted.set(true);
     // The gate; the NRC entry group's choices are part of its number's validity.
-    if (this.profileForm.invalid || this.submitting) return;
+    if (this.profileForm.invalid) {
+      this.memberForm().revealMessages();
+      return;
+    }
+    if (this.submitting) return;
     if (!this.userID) {
       // No record was loaded, so there is no `login_id` to save it under.
       void this.presentToast(UPDATE_FAILED);
@@ -253,16 +185,17 @@ export class MypagePage implements OnInit {
   }
 
   private onDuplicateAnswer(answer: DuplicateCheckResponse | null): void {
-    if (this.duplicates.report(answer)) {
-      this.endSubmission();
+    if (this.record.duplicates.report(answer)) {
+      // The modal overlay keeps the focus while it shows: the messages are revealed after it.
+      void this.endSubmission().then(() => this.memberForm().revealMessages());
       void this.presentToast(UPDATE_FAILED);
       return;
     }
-    this.duplicates.clear();
+    this.record.duplicates.clear();
     const record = this.updateRecord();
     if (!record) {
       // The gate keeps an unreadable date out; should one get here, the overlay still goes.
-      this.endSubmission();
+      void this.endSubmission();
       return;
     }
     this.dataUpdate(record);
@@ -274,7 +207,7 @@ export class MypagePage implements OnInit {
       (token) =>
         this.userService.updateUser(record, token ?? '', {
           onSuccess: (answer) => {
-            this.endSubmission();
+            void this.endSubmission();
             this.onUpdateAnswer(answer);
           },
           onFailure: () => this.endSubmission(),
@@ -283,9 +216,9 @@ export class MypagePage implements OnInit {
     );
   }
 
-  private endSubmission(): void {
+  private endSubmission(): Promise<void> {
     this.submitting = false;
-    void this.dismiss();
+    return this.dismiss();
   }
 
   private onUpdateAnswer(answer: UpdateUserResponse | null): void {
@@ -311,7 +244,7 @@ export class MypagePage implements OnInit {
   }
 
   private currentNrc(): string {
-    return this.convertNum.convertEng2Mm(this.nrcEntry.formatNRC());
+    return this.record.nrcEntry.nrcNumber();
   }
 
   /** The record the update sends, or null when the date of birth cannot be written. */
@@ -328,7 +261,7 @@ export class MypagePage implements OnInit {
       graduated_from: form.graduatedfrom ?? '',
       graduated_year: form.graduatedyear ?? '',
       region: form.region ?? '',
-      address: checkNull(this.address.value),
+      address: checkNull(this.record.address.value),
       phone_number: checkNull(form.phoneno),
       email: checkNull(form.email),
     };

@@ -174,7 +174,9 @@ describe('RegisterPage', () => {
       'အီးမေးလ်လိပ်စာ',
     ]);
     const placeholders = [
-      ...page().querySelectorAll('form > .register-field > ion-input, form > .register-field > ion-select'),
+      ...page().querySelectorAll(
+        'app-member-record-fields > app-form-field ion-input, app-member-record-fields > app-form-field ion-select',
+      ),
     ].map((control) => (control as HTMLIonInputElement).placeholder);
     expect(placeholders).toEqual([
       'Name',

@@ -1,18 +1,12 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 
+import { NrcParts, parseNrcNumber } from '../shared/nrc-entry/nrc-number';
+
+export type { NrcParts } from '../shared/nrc-entry/nrc-number';
+
 /** The township table: list i (counting from 1) holds the township codes of state i. */
 export type TownshipTable = readonly (readonly string[])[];
-
-/** The four parts of an NRC number as its text writes them. */
-export interface NrcParts {
-  readonly state: string;
-  readonly district: string;
-  /** The citizenship mark with its parentheses. */
-  readonly naing: string;
-  /** Absent when the citizenship mark has no closing ")". */
-  readonly number?: string;
-}
 
 const TOWNSHIP_TABLE_FILE = 'assets/nrc/nrc_list.json';
 
@@ -38,25 +32,9 @@ export class ReadNRCService {
     });
   }
 
-  /**
-   * Takes an NRC number such as ၁၂/ဒဂမ(နိုင်)၁၂၃၄၅၆ apart. Gives null for a text without "/"
-   * or without "(" after its first "/", and for a value that is no text (a stored record may
-   * lack the field). Nothing is trimmed, converted or checked.
-   */
+  /** Takes an NRC number apart, as the NRC entry group does when it loads a stored number. */
   unformatNRC(nrcnum: unknown): NrcParts | null {
-    if (typeof nrcnum !== 'string') return null;
-    const slashPieces = nrcnum.split('/');
-    if (slashPieces.length < 2) return null;
-    const [state, rest] = slashPieces;
-
-    const openPieces = rest.split('(');
-    if (openPieces.length < 2) return null;
-    const [district, tail] = openPieces;
-
-    const closePieces = tail.split(')');
-    if (closePieces.length < 2) return { state, district, naing: `(${tail})` };
-    const [mark, number] = closePieces;
-    return { state, district, naing: `(${mark})`, number };
+    return parseNrcNumber(nrcnum);
   }
 }
 

@@ -54,6 +54,17 @@ export function todayIsoDate(now: Date = new Date()): string {
   return isoDate({ year: now.getFullYear(), month: now.getMonth() + 1, day: now.getDate() });
 }
 
+/** How many years before today the picker opens while no date is chosen: a graduate's age. */
+export const FIRST_SHOWN_AGE = 25;
+
+/**
+ * Where the picker opens while no date is chosen: 1 January of a plausible birth year, not
+ * today, which a tap on "Done" would keep as the date of birth.
+ */
+export function firstShownDate(now: Date = new Date()): string {
+  return isoDate({ year: now.getFullYear() - FIRST_SHOWN_AGE, month: 1, day: 1 });
+}
+
 /** "YYYY / MM / DD" for the date field, or the placeholder while the value names no date. */
 export function displayDate(value: unknown): string {
   const date = readPlainDate(value);

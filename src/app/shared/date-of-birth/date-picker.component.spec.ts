@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { DATE_PLACEHOLDER, todayIsoDate } from './date-of-birth';
+import { DATE_PLACEHOLDER, FIRST_SHOWN_AGE, todayIsoDate } from './date-of-birth';
 import { DatePickerComponent } from './date-picker.component';
 
 @Component({
@@ -82,6 +82,12 @@ describe('DatePickerComponent', () => {
     expect([picker.min, picker.max]).toEqual(['1900-01-01', todayIsoDate()]);
     expect(picker.value).toBe('1995-03-07');
     expect(picker.getAttribute('aria-label')).toBe('မွေးနေ့');
+  });
+
+  it('opens on 1 January of a plausible birth year, not on today, while no date is chosen', async () => {
+    const picker = await openPicker();
+    expect(picker.value).toBe(`${new Date().getFullYear() - FIRST_SHOWN_AGE}-01-01`);
+    expect(control.value).toBe('');
   });
 
   it('takes a confirmed date without its time, and marks the control touched when the picker closes', async () => {

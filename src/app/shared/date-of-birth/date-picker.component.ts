@@ -8,7 +8,14 @@ import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { map, startWith, switchMap } from 'rxjs';
 
-import { EARLIEST_BIRTH_DATE, displayDate, pickedDate, readPlainDate, todayIsoDate } from './date-of-birth';
+import {
+  EARLIEST_BIRTH_DATE,
+  displayDate,
+  firstShownDate,
+  pickedDate,
+  readPlainDate,
+  todayIsoDate,
+} from './date-of-birth';
 
 let nextId = 0;
 
@@ -48,8 +55,8 @@ export class DatePickerComponent {
 
   protected readonly shown = computed(() => displayDate(this.value()));
   protected readonly hasDate = computed(() => readPlainDate(this.value()) !== null);
-  /** The picker starts on the chosen date; without one, on today. */
-  protected readonly pickerValue = computed(() => pickedDate(this.value()) ?? undefined);
+  /** The picker starts on the chosen date; without one, on a plausible birth date. */
+  protected readonly pickerValue = computed(() => pickedDate(this.value()) ?? firstShownDate());
 
   constructor() {
     addIcons({ caretDown });

@@ -104,7 +104,7 @@ describe('NrcEntryComponent in Chromium', () => {
     await userEvent.type(input, '12345');
     await fixture.whenStable();
     expect(errorLine()).toBeNull();
-    await userEvent.click(fixture.nativeElement.querySelector('.register-host .nrc-label'));
+    await userEvent.click(fixture.nativeElement.querySelector('.register-host .field-label'));
     await vi.waitFor(() => expect(errorLine()?.textContent?.trim()).toBe(NRC_NUMBER_LENGTH));
     await userEvent.type(input, '6');
     await vi.waitFor(() => expect(errorLine()).toBeNull());

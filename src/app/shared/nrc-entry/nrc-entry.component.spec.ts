@@ -37,7 +37,7 @@ describe('NrcEntryComponent', () => {
 
   it('shows the label and the five elements of one row with their placeholders', () => {
     const row = group('register').querySelector('.nrc-row') as HTMLElement;
-    expect(group('register').querySelector('.nrc-label')?.textContent?.trim()).toBe('မှတ်ပုံတင်');
+    expect(group('register').querySelector('.field-label')?.textContent?.trim()).toBe('မှတ်ပုံတင်');
     expect([...row.children].map((child) => child.tagName.toLowerCase())).toEqual([
       'ion-select',
       'span',

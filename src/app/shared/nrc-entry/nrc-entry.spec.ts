@@ -156,6 +156,46 @@ describe('NrcEntry', () => {
     });
   });
 
+  describe('both directions of the NRC number', () => {
+    it('sends the composed number in Myanmar digits', () => {
+      const entry = createEntry('register');
+      entry.selectState(5);
+      entry.selectTownship('ကနန');
+      entry.selectNaing('(ဧည့်)');
+      entry.nrcno.setValue('012345');
+      expect(entry.nrcNumber()).toBe('၅/ကနန(ဧည့်)၀၁၂၃၄၅');
+    });
+
+    it('loads a stored number: state in Latin digits with its townships, mark and number at once', () => {
+      loadTable();
+      const entry = createEntry('profile');
+      entry.markTaken();
+      const parts = entry.load('၁၂/ဥကတ(နိုင်)၁၂၃၄၅၆');
+      expect(parts?.district).toBe('ဥကတ');
+      expect([entry.nrcno_val, entry.naing_val, entry.nrcno.value]).toEqual(['12', '(နိုင်)', '၁၂၃၄၅၆']);
+      expect(entry.district_ary?.[43]).toBe('ဥကတ');
+      // The township is the screen's to set, once the list is there.
+      expect(entry.district_val).toBeUndefined();
+      entry.selectTownship(parts?.district);
+      expect(entry.nrcNumber()).toBe('၁၂/ဥကတ(နိုင်)၁၂၃၄၅၆');
+    });
+
+    it('leaves the number empty for a stored mark without ")"', () => {
+      const entry = createEntry('profile');
+      expect(entry.load('၁၂/ဥကတ(နိုင်')).toEqual({ state: '၁၂', district: 'ဥကတ', naing: '(နိုင်)' });
+      expect([entry.naing_val, entry.nrcno.value]).toEqual(['(နိုင်)', '']);
+    });
+
+    it.each([['၁၂ဥကတ'], ['၁၂/ဥကတ'], [''], [null], [undefined]])(
+      'changes nothing for %j, which it cannot take apart',
+      (stored) => {
+        const entry = createEntry('profile');
+        expect(entry.load(stored)).toBeNull();
+        expect([entry.nrcno_val, entry.naing_val, entry.nrcno.value]).toEqual([undefined, undefined, '']);
+      },
+    );
+  });
+
   describe("the group's error line and gate", () => {
     /** A group of the registration form with every choice set, state 12 township ဒဂမ. */
     function completeEntry(): NrcEntry<'register'> {

@@ -8,6 +8,7 @@ import { ConvertNumService } from '../../services/convert-num.service';
 import { FILL_IN_CORRECTLY } from '../field-messages';
 import { maxLengthValidator, minLengthValidator, requiredValidator } from '../validators/form-validators';
 import { isFilled } from '../validators/rules';
+import { NrcParts, parseNrcNumber } from './nrc-number';
 
 /**
  * Where the group is used. The registration form holds the state number as a number and
@@ -66,12 +67,11 @@ export function nrcChoicesComplete(
  * The state of one NRC entry group: the three choices, the number control, the duplicate
  * message and the reactions of the group. Values live in signals, so the group redraws when a
  * screen sets one from a timer or a response. Create it in an injection context (a field
- * initializer). A screen holds one, puts `nrcno` into its form, renders
- * `<app-nrc-entry [entry]="nrcEntry" [submitted]="submitted()" />` and uses the group's names
- * through it (`nrcEntry.formatNRC()`, `nrcEntry.nrcno_val`, `nrcEntry.selectState('12')`):
+ * initializer; the member-record holder of the two screens does). The form holds `nrcno`,
+ * `<app-nrc-entry [entry]="nrcEntry" [submitted]="submitted()" />` draws the group.
  *
- *   readonly nrcEntry = new NrcEntry('register');
- *   readonly registerForm = new FormGroup({ ..., nrcno: this.nrcEntry.nrcno });
+ * The group owns the NRC number in both directions: `nrcNumber()` is the number a screen sends
+ * and keeps (Myanmar digits), `load(stored)` puts a stored number into the group.
  *
  * Ionic's select does not report a value set in code: a screen that sets a choice and wants the
  * member's reaction calls `selectState` / `selectTownship` / `selectNaing` instead of assigning.
@@ -160,28 +160,46 @@ export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
     this.duplicate.set(value);
   }
 
-  // formatNRC, nrcnumberChange and changeDuNRC are arrow fields, so that a screen can take them
-  // over as its own methods: `readonly formatNRC = this.nrcEntry.formatNRC;`.
+  /**
+   * The NRC number as the group holds it, state number still in Latin digits. An unset choice
+   * adds nothing. What a screen sends or keeps is `nrcNumber()`.
+   */
+  formatNRC(): string {
+    return `${this.nrcno_val ?? ''}/${this.district_val ?? ''}${this.naing_val ?? ''}${this.nrcno.value ?? ''}`;
+  }
+
+  /** The NRC number that the screens send and keep: `formatNRC` in Myanmar digits. */
+  nrcNumber(): string {
+    return this.convert.convertEng2Mm(this.formatNRC());
+  }
 
   /**
-   * The NRC number as the group holds it, state number still in Latin digits; pass it through
-   * `convertEng2Mm`. An unset choice adds nothing.
+   * Loads a stored NRC number into the group: citizenship and state (back in Latin digits) at
+   * once, with the state's reaction, and the number as stored (Myanmar digits stay). Gives the
+   * parts, whose township the screen sets once the township list is there (`selectTownship`),
+   * or null, changing nothing, when the text cannot be taken apart.
    */
-  readonly formatNRC = (): string =>
-    `${this.nrcno_val ?? ''}/${this.district_val ?? ''}${this.naing_val ?? ''}${this.nrcno.value ?? ''}`;
+  load(stored: unknown): NrcParts | null {
+    const parts = parseNrcNumber(stored);
+    if (!parts) return null;
+    this.selectNaing(parts.naing);
+    this.selectState(this.stateValue(this.convert.convertMm2Eng(parts.state)));
+    if (parts.number !== undefined) this.nrcno.setValue(parts.number);
+    return parts;
+  }
 
   /** The reaction to a new state choice. */
-  readonly nrcnumberChange = (): void => {
+  nrcnumberChange(): void {
     this.district_ary = this.nrcno_val === undefined ? undefined : this.global.changeNRCno(this.nrcno_val);
     if (this.mode === 'register') {
       this.district_val = undefined;
       this.changeDuNRC();
     }
-  };
+  }
 
-  readonly changeDuNRC = (): void => {
+  changeDuNRC(): void {
     this.dublicate_NRC = '';
-  };
+  }
 
   /** Shows the NRC duplicate message, for a duplicate check that reports the number taken. */
   markTaken(): void {
@@ -212,6 +230,11 @@ export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
   numberError(submitted: boolean): string | null {
     const { errors, touched } = this.numberStatus();
     return nrcNumberError(errors, touched || submitted);
+  }
+
+  /** A state number as this mode holds it: a number on the registration form, a text on the profile. */
+  private stateValue(latin: string): NrcStateValue<M> {
+    return (this.mode === 'register' ? Number(latin) : latin) as NrcStateValue<M>;
   }
 
   private readonly choicesValidator: ValidatorFn = () =>

@@ -1,0 +1,207 @@
+// What the registration form and the profile share, tried in the browser as a member meets it:
+// messages brought into view after a submit, a submit button that stays under a mouse press,
+// the fields' messages tied to their controls, the NRC lists' height, the date picker's first
+// year and the width on a wide display.
+import type { Locator, Page } from '@playwright/test';
+
+import { openSignInScreen, signInAsNewIdentity } from './facebook';
+import { expect, test } from './fixtures';
+import { textbox } from './form-controls';
+import { freshEmail, freshName } from './members';
+import {
+  FIELD_REQUIRED,
+  LABELS,
+  NAME_TAKEN,
+  field,
+  makeMember,
+  nrcNumber,
+  openMemberProfile,
+  pressUpdate,
+  profile,
+  textInput,
+} from './profile-screen';
+
+/** Signs a new identity in and waits for the registration form with the Facebook name in it. */
+async function openRegistration(page: Page): Promise<void> {
+  await openSignInScreen(page);
+  const name = freshName('Newcomer');
+  await signInAsNewIdentity(page, name, { email: freshEmail() });
+  await expect(page).toHaveURL(/\/register$/);
+  await expect(textbox(page, LABELS.name)).toHaveValue(name);
+}
+
+const registration = (page: Page) => page.locator('app-register');
+const okButton = (page: Page) => page.getByRole('button', { name: 'OK', exact: true });
+const updateButton = (page: Page) => profile(page).getByRole('button', { name: 'Update', exact: true });
+
+/** Whether the element stands wholly in the screen below the screen's title bar. */
+async function expectBelowTitleBar(screen: Locator, element: Locator): Promise<void> {
+  await expect(element).toBeInViewport({ ratio: 1 });
+  const header = await screen.locator('ion-header').boundingBox();
+  const box = await element.boundingBox();
+  expect(box!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
+}
+
+test.describe('after a submit that shows messages', () => {
+  test('the registration form brings the first field with a message into view and focuses it', async ({
+    page,
+  }) => {
+    await openRegistration(page);
+    await okButton(page).click();
+    const university = registration(page).locator('.field-university');
+    await expect(university.locator('.error-message')).toHaveText(FIELD_REQUIRED);
+    await expectBelowTitleBar(registration(page), university);
+    await expect(university.locator('ion-select')).toBeFocused();
+  });
+
+  test('the profile brings a taken name into view and focuses it', async ({ page, request }) => {
+    const taken = await makeMember(request);
+    const member = await makeMember(request);
+    await openMemberProfile(page, member);
+    await textInput(page, LABELS.name).fill(taken.record.user_name);
+    await pressUpdate(page);
+    const name = field(page, LABELS.name);
+    await expect(name.locator('.error-message')).toHaveText(NAME_TAKEN);
+    await expectBelowTitleBar(profile(page), name);
+    await expect(textInput(page, LABELS.name)).toBeFocused();
+  });
+});
+
+/**
+ * Presses the button with the mouse while another field still has the focus, and gives where
+ * the button stood when the press began and when it ended.
+ */
+async function pressWithMouse(page: Page, button: Locator): Promise<[unknown, unknown]> {
+  await button.scrollIntoViewIfNeeded();
+  const before = await button.boundingBox();
+  await page.mouse.move(before!.x + before!.width / 2, before!.y + before!.height / 2);
+  await page.mouse.down();
+  // The field has lost the focus and drawn its message line by now.
+  await page.evaluate(
+    () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+  );
+  const pressed = await button.boundingBox();
+  await page.mouse.up();
+  return [before, pressed];
+}
+
+// The NRC number is the field left: a short one shows its line as it loses the focus, close
+// above the button (a line far above it would be kept out of sight by the browser's scroll anchoring).
+test.describe('a mouse press on the submit button right after typing', () => {
+  test('submits the registration form: the button stays where it was pressed', async ({ page }) => {
+    await openRegistration(page);
+    await textbox(page, 'NRC number').fill('123');
+    const [before, pressed] = await pressWithMouse(page, okButton(page));
+    expect(pressed).toEqual(before);
+    // Only a submit shows the message of an untouched field.
+    await expect(registration(page).locator('.field-university .error-message')).toHaveText(FIELD_REQUIRED);
+  });
+
+  test('submits the profile: the button stays where it was pressed', async ({ page, request }) => {
+    await openMemberProfile(page, await makeMember(request));
+    await textInput(page, LABELS.phone).fill('12');
+    await nrcNumber(page).fill('123');
+    const [before, pressed] = await pressWithMouse(page, updateButton(page));
+    expect(pressed).toEqual(before);
+    // The phone number's message shows only after a submit.
+    await expect(field(page, LABELS.phone).locator('.error-message')).toHaveText(FIELD_REQUIRED);
+  });
+});
+
+test.describe('for screen readers', () => {
+  test('a field with a message is invalid and described by its line; the lines are announced', async ({
+    page,
+  }) => {
+    await openRegistration(page);
+    await textbox(page, LABELS.name).fill('');
+    await okButton(page).click();
+    const name = textbox(page, LABELS.name);
+    await expect(name).toHaveAttribute('aria-invalid', 'true');
+    await expect(name).toHaveAccessibleDescription(FIELD_REQUIRED);
+    // The select's button lives in its shadow root, out of reach of an id: it is described by reference.
+    const university = registration(page).locator('.field-university ion-select');
+    const universityButton = university.locator('button');
+    // Ionic names the select by its label, then the shown text (here the placeholder).
+    await expect(universityButton).toHaveAccessibleName(`${LABELS.university}, ${LABELS.university}`);
+    await expect(universityButton).toHaveAttribute('aria-invalid', 'true');
+    expect(
+      await universityButton.evaluate((button) =>
+        ((button as unknown as { ariaDescribedByElements: Element[] }).ariaDescribedByElements ?? []).map(
+          (line) => line.textContent,
+        ),
+      ),
+    ).toEqual([FIELD_REQUIRED]);
+    const announcer = registration(page).locator('[aria-live="polite"]');
+    await expect(announcer).toContainText(`${LABELS.name}: ${FIELD_REQUIRED}`);
+    await expect(announcer).toContainText(`${LABELS.university}: ${FIELD_REQUIRED}`);
+    // A line that goes takes its marks with it.
+    await name.fill('Aung Aung');
+    await expect(name).not.toHaveAttribute('aria-invalid');
+    await expect(name).not.toHaveAttribute('aria-describedby');
+  });
+
+  test('the gender radio group has a name', async ({ page }) => {
+    await openRegistration(page);
+    await expect(page.getByRole('radiogroup', { name: 'ကျား / မ' })).toHaveCount(1);
+  });
+});
+
+test('the NRC state and township lists show six or more choices on a phone @phone', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openRegistration(page);
+  const shownChoices = async (select: string) => {
+    await registration(page).locator(select).click();
+    const popover = page.locator('ion-popover');
+    await expect(popover.locator('ion-radio').first()).toBeVisible();
+    const radios = popover.locator('ion-radio');
+    let shown = 0;
+    for (const radio of await radios.all()) if (await isWhollyInView(radio)) shown++;
+    await page.keyboard.press('Escape');
+    await expect(popover).toHaveCount(0);
+    return shown;
+  };
+  await registration(page).locator('.field-nrc').scrollIntoViewIfNeeded();
+  expect(await shownChoices('ion-select.nrc-state')).toBeGreaterThanOrEqual(6);
+  await registration(page).locator('ion-select.nrc-state').click();
+  await page.locator('ion-popover ion-radio').getByText('၁၂', { exact: true }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  expect(await shownChoices('ion-select.nrc-township')).toBeGreaterThanOrEqual(6);
+});
+
+/** Whether the element shows whole inside the scrolling list that holds it and inside the screen. */
+function isWhollyInView(element: Locator): Promise<boolean> {
+  return element.evaluate((node) => {
+    const box = node.getBoundingClientRect();
+    let scroller = node.parentElement;
+    while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+    const content = node.closest('ion-popover')?.shadowRoot?.querySelector('.popover-content');
+    const frame = (content ?? scroller ?? document.documentElement).getBoundingClientRect();
+    return box.top >= frame.top - 1 && box.bottom <= frame.bottom + 1 && box.bottom <= window.innerHeight;
+  });
+}
+
+test('the date picker opens on a plausible birth year while no date is chosen', async ({ page }) => {
+  await openRegistration(page);
+  await page.getByRole('button', { name: /မွေးနေ့/ }).click();
+  const picker = page.locator('ion-modal.date-picker-modal ion-datetime');
+  await picker.locator('#confirm-button').click();
+  await expect(page.locator('ion-modal.date-picker-modal')).toBeHidden();
+  const shown = await registration(page).locator('.date-text').textContent();
+  const year = Number(shown?.slice(0, 4));
+  expect(year).toBeGreaterThanOrEqual(1900);
+  expect(year).toBeLessThanOrEqual(new Date().getFullYear() - 15);
+});
+
+test.describe('on a wide display @wide', () => {
+  test('the forms and the sign-in button keep a readable width', async ({ page, request }) => {
+    await openSignInScreen(page);
+    const signIn = page.locator('ion-button.facebook-button');
+    expect((await signIn.boundingBox())!.width).toBeLessThanOrEqual(600);
+    await openRegistration(page);
+    expect((await registration(page).locator('form').boundingBox())!.width).toBeLessThanOrEqual(600);
+
+    await page.goto('about:blank');
+    await openMemberProfile(page, await makeMember(request));
+    expect((await profile(page).locator('form').boundingBox())!.width).toBeLessThanOrEqual(600);
+  });
+});

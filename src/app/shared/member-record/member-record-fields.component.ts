@@ -1,0 +1,48 @@
+import { NgTemplateOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+
+import { DatePickerComponent } from '../date-of-birth/date-picker.component';
+import { FieldControlDirective } from '../form-field/field-control.directive';
+import { FormFieldComponent } from '../form-field/form-field.component';
+import { ListSelectDirective } from '../list-select/list-select.directive';
+import { NrcEntryComponent } from '../nrc-entry/nrc-entry.component';
+import { TEXT_LIMITS } from '../validators/text-limits';
+import { MemberRecordModel } from './member-record';
+
+/**
+ * The ten fields of a member record, top to bottom, as the registration form and the profile
+ * show them: each with its label above, its control and its message lines below.
+ */
+@Component({
+  selector: 'app-member-record-fields',
+  templateUrl: './member-record-fields.component.html',
+  styleUrl: './member-record-fields.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    NgTemplateOutlet,
+    ReactiveFormsModule,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonRadioGroup,
+    IonRadio,
+    FormFieldComponent,
+    FieldControlDirective,
+    ListSelectDirective,
+    DatePickerComponent,
+    NrcEntryComponent,
+  ],
+})
+export class MemberRecordFieldsComponent {
+  readonly record = input.required<MemberRecordModel>();
+
+  protected readonly limits = TEXT_LIMITS;
+  /** The gender radio group has no label of its own; it is named by its two choices. */
+  protected readonly genderName = 'ကျား / မ';
+}
