@@ -78,6 +78,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
     clientErrorHandler: answerClientError(headers),
     requestTimeout: config.requestTimeoutMs,
     http: {
+      maxHeaderSize: config.maxHeaderBytes,
       headersTimeout: config.headersTimeoutMs,
       requestTimeout: config.requestTimeoutMs,
       // Node looks for overdue requests only this often (30 s by default).

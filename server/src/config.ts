@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { isAddressOrNetwork } from './http/client-address.js';
+import { DEFAULT_MAX_HEADER_BYTES } from './http/request-size.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -45,6 +46,8 @@ export interface Config {
   /** How long a client may take to send a request's headers, and the whole request (milliseconds). */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** The most a request's line and headers may take together; the app's largest form fits. */
+  maxHeaderBytes: number;
   /** Server processes on the one port; 1 serves in the starting process itself. */
   workers: number;
 }
@@ -212,6 +215,7 @@ export function loadConfig(env: Env = process.env): Config {
     webRoot: path.join(repoRoot, 'www'),
     ...readMemberData(env),
     ...readTimeouts(env),
+    maxHeaderBytes: readInteger(env, 'MAX_HEADER_BYTES', DEFAULT_MAX_HEADER_BYTES, DEFAULT_MAX_HEADER_BYTES, 1 << 20),
     workers: readInteger(env, 'WORKERS', 1, 1, 64),
   };
 }

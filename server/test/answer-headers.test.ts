@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { DEFAULT_MAX_HEADER_BYTES } from '../src/http/request-size.js';
 import {
   createQuery,
   facebookToken,
@@ -40,7 +41,7 @@ describe('a refused address', () => {
   it('with headers that are too large gets 431 without echoing them, with the security headers', async () => {
     const answer = await sendRaw(
       port,
-      `GET /api/authUser/check?token=${SECRET}${'a'.repeat(20_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
+      `GET /api/authUser/check?token=${SECRET}${'a'.repeat(DEFAULT_MAX_HEADER_BYTES)} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
     );
     expect(answer).toMatch(/^HTTP\/1\.1 431 /);
     expectSecurityHeaders(answer);
