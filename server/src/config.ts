@@ -215,7 +215,13 @@ export function loadConfig(env: Env = process.env): Config {
     webRoot: path.join(repoRoot, 'www'),
     ...readMemberData(env),
     ...readTimeouts(env),
-    maxHeaderBytes: readInteger(env, 'MAX_HEADER_BYTES', DEFAULT_MAX_HEADER_BYTES, DEFAULT_MAX_HEADER_BYTES, 1 << 20),
+    maxHeaderBytes: readInteger(
+      env,
+      'MAX_HEADER_BYTES',
+      DEFAULT_MAX_HEADER_BYTES,
+      DEFAULT_MAX_HEADER_BYTES,
+      1 << 20,
+    ),
     workers: readInteger(env, 'WORKERS', 1, 1, 64),
   };
 }

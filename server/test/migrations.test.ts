@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { migrateToLatest, newMigrator, openDatabase } from '../src/db/database.js';
+import { newMigrator, openDatabase } from '../src/db/database.js';
 import { hashSessionToken, newSessionToken } from '../src/members/session-tokens.js';
 import { freshDatabase, getWithToken, json, post, q, startTestApp } from './helpers.js';
 
@@ -59,7 +59,9 @@ await db
 
 const log: string[] = [];
 const migratedAt = Date.now();
-await migrateToLatest(db, { log: (line) => log.push(line) });
+// Up to the migration these tests are about; the app's start runs the later ones.
+const upTo = await (await newMigrator(db, { log: (line) => log.push(line) })).migrateTo('0003-nrc-keys');
+if (upTo.error !== undefined) throw upTo.error;
 await db.destroy();
 
 const { app, db: migrated } = await startTestApp({}, { database });

@@ -35,4 +35,5 @@ export const LONGEST_FORM_QUERY_BYTES = Math.max(
 );
 
 /** The default limit of a request's line and headers together (Node's maxHeaderSize). */
-export const DEFAULT_MAX_HEADER_BYTES = Math.ceil((LONGEST_FORM_QUERY_BYTES + OTHER_HEADERS_BYTES) / 1024) * 1024;
+export const DEFAULT_MAX_HEADER_BYTES =
+  Math.ceil((LONGEST_FORM_QUERY_BYTES + OTHER_HEADERS_BYTES) / 1024) * 1024;
