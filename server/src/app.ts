@@ -1,12 +1,14 @@
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 
 import type { Config, TrustProxySetting } from './config.js';
 import { ContentFeed } from './content/feed.js';
 import { seedDemoContent } from './content/demo.js';
 import { type Db, migrateToLatest, openDatabase } from './db/database.js';
+import { DatabaseOutage } from './http/database-outage.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './http/errors.js';
 import { loggerOptions, PrivateLogController } from './http/logging.js';
 import { parseFormQuery } from './http/query.js';
@@ -95,7 +97,9 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   // Every POST of the app carries the body "{}", under various content types; no route reads a body.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
-  installErrorHandler(app);
+  const outage = new DatabaseOutage(app.log, () => sql`select 1`.execute(db));
+  app.addHook('onClose', async () => outage.stop());
+  installErrorHandler(app, outage);
 
   await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
   await app.register(securityPlugin, { config });
@@ -122,7 +126,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
     { prefix: '/api' },
   );
   if (config.mode === 'development') await app.register(standInRoutes, { config, prefix: '/dev' });
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, { outage });
   await app.register(webPlugin, { webRoot: config.webRoot, mediaRoot: MEDIA_ROOT });
   return app;
 }
