@@ -19,7 +19,7 @@ import type { HttpGet } from './identity/verifier.js';
 import { nrcNumberCheck, readTownshipTable, type TownshipTable } from './members/nrc-number.js';
 import databasePlugin from './plugins/database.js';
 import identityPlugin from './plugins/identity.js';
-import securityPlugin, { doNotStore, securityHeaders } from './plugins/security.js';
+import securityPlugin, { doNotStore, refuseHead, securityHeaders } from './plugins/security.js';
 import sessionsPlugin from './plugins/sessions.js';
 import webPlugin from './plugins/web.js';
 import contentRoutes from './routes/content.js';
@@ -114,6 +114,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   const feed = new ContentFeed(db, config.publicUrl, CONTENT_CACHE_MS);
   await app.register(
     async (api) => {
+      api.addHook('onRequest', refuseHead);
       api.addHook('onRequest', guardQuery);
       // Most answers carry a session token or a member's data.
       api.addHook('onRequest', doNotStore);

@@ -5,6 +5,7 @@ import fp from 'fastify-plugin';
 
 import type { Config } from '../config.js';
 import { rateLimitKey } from '../http/client-address.js';
+import { HttpError } from '../http/errors.js';
 
 // The web build's stylesheet link switches itself on with this inline handler; it is allowed by hash.
 const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"; // this.media='all'
@@ -59,6 +60,22 @@ export function doNotStore(
 ): void {
   reply.header('cache-control', 'no-store');
   done();
+}
+
+/**
+ * onRequest hook for the API: Fastify answers a HEAD with the GET handler, which would run its
+ * effect (the session revoke would end the session). No API request has an effect but by its
+ * own method, so a HEAD is refused before any handler runs. Other methods a route does not
+ * declare find no route at all.
+ */
+export function refuseHead(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  if (request.method !== 'HEAD') return done();
+  reply.header('allow', 'GET');
+  done(new HttpError(405, 'HEAD is not answered here; use GET'));
 }
 
 /** Security headers, CORS for the phone shell and the configured origins, and the rate limit. */
