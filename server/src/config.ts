@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { isAddressOrNetwork } from './http/client-address.js';
+import { isAddressOrNetwork, isCatchAllNetwork } from './http/client-address.js';
 import { DEFAULT_MAX_HEADER_BYTES } from './http/request-size.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -133,6 +133,8 @@ function readOrigins(env: Env): string[] {
  * (comma-separated; networks and the words loopback, linklocal, uniquelocal allowed). "true" is
  * refused: it would take the first X-Forwarded-For entry, which the client writes itself.
  */
+const MAX_PROXY_HOPS = 10;
+
 function readTrustProxy(env: Env): TrustProxySetting {
   const raw = setting(env, 'TRUST_PROXY');
   if (raw === undefined || raw === 'false') return false;
@@ -142,7 +144,12 @@ function readTrustProxy(env: Env): TrustProxySetting {
       'true would let every client choose its own address; give the hop count (1 for one proxy) or the proxy addresses',
     );
   }
-  if (/^\d+$/.test(raw)) return Number(raw);
+  if (/^\d+$/.test(raw)) {
+    // More proxies than any real deployment has would trust entries that the client wrote itself.
+    if (Number(raw) > MAX_PROXY_HOPS)
+      fail('TRUST_PROXY', `a hop count must be at most ${MAX_PROXY_HOPS}, got ${raw}`);
+    return Number(raw);
+  }
   const addresses = raw
     .split(',')
     .map((a) => a.trim())
@@ -150,6 +157,9 @@ function readTrustProxy(env: Env): TrustProxySetting {
   for (const address of addresses) {
     if (!isAddressOrNetwork(address) && !['loopback', 'linklocal', 'uniquelocal'].includes(address)) {
       fail('TRUST_PROXY', `"${address}" is neither false, a hop count nor a proxy address or network`);
+    }
+    if (isCatchAllNetwork(address)) {
+      fail('TRUST_PROXY', `"${address}" holds every address, which would trust what any client writes`);
     }
   }
   return addresses;

@@ -4,7 +4,7 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import fp from 'fastify-plugin';
 
 import type { Config } from '../config.js';
-import { rateLimitKey } from '../http/client-address.js';
+import { rateLimitKeyOfHops } from '../http/client-address.js';
 import { HttpError } from '../http/errors.js';
 
 // The web build's stylesheet link switches itself on with this inline handler; it is allowed by hash.
@@ -97,7 +97,7 @@ export default fp<{ config: Config }>(
         global: false,
         max: config.rateLimitPerMinute,
         timeWindow: '1 minute',
-        keyGenerator: (request) => rateLimitKey(request.ip),
+        keyGenerator: (request) => rateLimitKeyOfHops(request.ips ?? [request.ip]),
         errorResponseBuilder: (_request, context) => ({
           statusCode: 429,
           error: `Too many requests; try again in ${context.after}`,
