@@ -4,8 +4,8 @@ import { buildApp } from './app.js';
 import type { Config } from './config.js';
 
 // Several server processes on one port (WORKERS > 1). The primary prepares the database once,
-// forks the workers, which share the listening socket, and replaces a worker that dies. It
-// serves no requests itself.
+// forks the workers, which share the listening socket and accept from it themselves, and
+// replaces a worker that dies. It serves no requests itself.
 
 /** More unexpected exits than this within RESTART_WINDOW_MS stop the whole server. */
 const RESTART_WINDOW_MS = 60_000;
@@ -35,6 +35,10 @@ export async function runPrimary(config: Config): Promise<void> {
   let started = false;
   let stopping: number | undefined;
 
+  // The workers accept connections themselves. With the primary accepting and handing them on
+  // (Node's round-robin default), a connection in hand for a worker that died was never answered
+  // nor closed.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   const fork = () => alive.add(cluster.fork());
 
   const stopAll = (exitCode: number) => {
