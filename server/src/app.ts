@@ -8,6 +8,7 @@ import type { Config, TrustProxySetting } from './config.js';
 import { ContentFeed } from './content/feed.js';
 import { seedDemoContent } from './content/demo.js';
 import { type Db, migrateToLatest, openDatabase } from './db/database.js';
+import { boundPipelining } from './http/connection-bound.js';
 import { DatabaseOutage } from './http/database-outage.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './http/errors.js';
 import { loggerOptions, PrivateLogController } from './http/logging.js';
@@ -101,6 +102,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   app.addHook('onClose', async () => outage.stop());
   installErrorHandler(app, outage);
 
+  boundPipelining(app);
   await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
   await app.register(securityPlugin, { config });
   // After the security headers and CORS, so that the refusal carries them.
