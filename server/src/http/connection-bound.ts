@@ -20,7 +20,8 @@ export function boundPipelining(app: FastifyInstance): void {
     const socket = request.raw.socket;
     const count = (inFlight.get(socket) ?? 0) + 1;
     inFlight.set(socket, count);
-    if (count <= MAX_REQUESTS_IN_FLIGHT && socket.writableLength <= MAX_UNREAD_ANSWER_BYTES) return done();
+    const overBound = count > MAX_REQUESTS_IN_FLIGHT || socket.writableLength > MAX_UNREAD_ANSWER_BYTES;
+    if (!overBound) return done();
     // Node may have parsed many more requests from what the client sent: log and close once.
     if (!socket.destroyed) {
       request.log.warn('connection closed: too many answers waiting for the client to read them');
