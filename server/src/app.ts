@@ -20,7 +20,7 @@ import type { HttpGet } from './identity/verifier.js';
 import { nrcNumberCheck, readTownshipTable, type TownshipTable } from './members/nrc-number.js';
 import databasePlugin from './plugins/database.js';
 import identityPlugin from './plugins/identity.js';
-import securityPlugin, { doNotStore, refuseHead, securityHeaders } from './plugins/security.js';
+import securityPlugin, { refuseHead, securityHeaders } from './plugins/security.js';
 import sessionsPlugin from './plugins/sessions.js';
 import webPlugin from './plugins/web.js';
 import contentRoutes from './routes/content.js';
@@ -82,6 +82,8 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
     requestTimeout: config.requestTimeoutMs,
     http: {
       maxHeaderSize: config.maxHeaderBytes,
+      // Refused by the security hook instead, so that the answer carries the security headers.
+      requireHostHeader: false,
       headersTimeout: config.headersTimeoutMs,
       requestTimeout: config.requestTimeoutMs,
       // Node looks for overdue requests only this often (30 s by default).
@@ -118,8 +120,6 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
     async (api) => {
       api.addHook('onRequest', refuseHead);
       api.addHook('onRequest', guardQuery);
-      // Most answers carry a session token or a member's data.
-      api.addHook('onRequest', doNotStore);
       await api.register(sessionRoutes, { config });
       await api.register(duplicateCheckRoutes, { config });
       await api.register(registrationRoutes, { config, isWellFormedNrc });

@@ -49,17 +49,13 @@ export function securityHeaders(config: Config): Record<string, string> {
   };
 }
 
-/**
- * onRequest hook for answers that carry a session token, an access token or a member's data:
- * no cache may keep them. A route may still set a cache header of its own.
- */
-export function doNotStore(
-  _request: FastifyRequest,
-  reply: FastifyReply,
-  done: HookHandlerDoneFunction,
-): void {
-  reply.header('cache-control', 'no-store');
-  done();
+// Answers under these paths carry session tokens, access tokens or members' data, and so may
+// their refusals (which may be answered before a route's own hooks run): no cache may keep them.
+const NOT_STORED = /^\/(api|dev)(\/|\?|$)/;
+
+/** True when the request's path is under /api or /dev. */
+function isNeverStored(url: string): boolean {
+  return NOT_STORED.test(url);
 }
 
 /**
@@ -82,8 +78,14 @@ export function refuseHead(
 export default fp<{ config: Config }>(
   async (app, { config }) => {
     const headers = securityHeaders(config);
-    app.addHook('onRequest', (_request, reply, done) => {
+    app.addHook('onRequest', (request, reply, done) => {
       reply.headers(headers);
+      // A route may still set a cache header of its own (the stand-in's pictures do).
+      if (isNeverStored(request.url)) reply.header('cache-control', 'no-store');
+      // Node answers an HTTP/1.1 request without Host itself, with none of these headers.
+      if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+        return done(new HttpError(400, 'The request has no Host header'));
+      }
       done();
     });
     await app.register(cors, {
