@@ -11,7 +11,7 @@ import { type Db, migrateToLatest, openDatabase } from './db/database.js';
 import { boundPipelining } from './http/connection-bound.js';
 import { DatabaseOutage } from './http/database-outage.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './http/errors.js';
-import { loggerOptions, PrivateLogController } from './http/logging.js';
+import { loggerOptions, PrivateLogController, readableLogStream } from './http/logging.js';
 import { parseFormQuery } from './http/query.js';
 import { guardQuery, refuseFaultyQuery } from './http/query-guard.js';
 import { seedDevIdentities } from './identity/seed.js';
@@ -71,9 +71,12 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   const isWellFormedNrc = nrcNumberCheck(townships);
   const db = deps.db ?? openDatabase(config.database);
   const headers = securityHeaders(config);
+  // A given log stream (the tests') always gets JSON.
+  const readableLog = config.logFormat === 'text' && deps.logStream === undefined;
+  const logStream = deps.logStream ?? (readableLog ? readableLogStream() : undefined);
   const app = Fastify({
-    logger: { ...loggerOptions(config.logLevel), ...(deps.logStream ? { stream: deps.logStream } : {}) },
-    logController: new PrivateLogController(),
+    logger: { ...loggerOptions(config.logLevel), ...(logStream ? { stream: logStream } : {}) },
+    logController: new PrivateLogController(readableLog),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 64 * 1024,
     routerOptions: { querystringParser: parseFormQuery },

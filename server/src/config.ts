@@ -39,6 +39,8 @@ export interface Config {
   /** Requests per client and minute on the open endpoints; 0 turns the limit off. */
   rateLimitPerMinute: number;
   logLevel: string;
+  /** "text": one short readable line per request (development's default); "json": one JSON object a line. */
+  logFormat: 'text' | 'json';
   webRoot: string;
   /** Member data: the township table that NRC numbers are checked against, and session expiry. */
   townshipTableFile: string;
@@ -209,9 +211,12 @@ export function loadConfig(env: Env = process.env): Config {
   const graphApiUrl = readHttpUrl('GRAPH_API_URL', setting(env, 'GRAPH_API_URL') ?? defaultGraph).href;
   const logLevel = setting(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) fail('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
+  const logFormat = setting(env, 'LOG_FORMAT') ?? (mode === 'production' ? 'json' : 'text');
+  if (logFormat !== 'text' && logFormat !== 'json') fail('LOG_FORMAT', 'must be "text" or "json"');
   return {
     mode,
-    host: setting(env, 'HOST') ?? '::',
+    // Development runs the identity stand-in, which signs anyone in: only this machine may reach it.
+    host: setting(env, 'HOST') ?? (mode === 'production' ? '::' : 'localhost'),
     port,
     database: readDatabase(env),
     publicUrl,
@@ -222,6 +227,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: readTrustProxy(env),
     rateLimitPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),
     logLevel,
+    logFormat,
     webRoot: path.join(repoRoot, 'www'),
     ...readMemberData(env),
     ...readTimeouts(env),
