@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { migrateToLatest, newMigrator, openDatabase } from '../src/db/database.js';
-import { freshDatabase, json, post, q, startTestApp } from './helpers.js';
+import { freshDatabase, insertStoredMember, json, post, q, startTestApp } from './helpers.js';
 
 // A database as the release before the look-alike folds left it: names keyed in lower case only,
 // NRC numbers with Latin digits folded only.
@@ -21,32 +21,7 @@ const stored = [
 
 const ids: number[] = [];
 for (const [i, { name, nrc }] of stored.entries()) {
-  const row = await db
-    .insertInto('members')
-    .values({
-      login_id: `20000${i}`,
-      user_name: name,
-      name_key: name.toLowerCase(),
-      gender: 'M',
-      date_of_birth: '1990-01-31',
-      nrc_number: nrc,
-      nrc_key: nrc.toLowerCase(),
-      graduated_from: 'x',
-      graduated_year: '2015',
-      region: 'x',
-      address: '',
-      phone_number: '',
-      email: '',
-      email_key: null,
-      answer_one: '0',
-      answer_two: '',
-      answer_three: '0',
-      created_at: '2024-01-01T00:00:00.000Z',
-      updated_at: '2024-01-01T00:00:00.000Z',
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  ids.push(row.id);
+  ids.push(await insertStoredMember(db, `20000${i}`, { name, nrc, at: '2024-01-01T00:00:00.000Z' }));
 }
 
 const log: string[] = [];

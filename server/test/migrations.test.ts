@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { newMigrator, openDatabase } from '../src/db/database.js';
 import { hashSessionToken, newSessionToken } from '../src/members/session-tokens.js';
-import { freshDatabase, getWithToken, json, post, q, startTestApp } from './helpers.js';
+import { freshDatabase, getWithToken, insertStoredMember, json, post, q, startTestApp } from './helpers.js';
 
 // A database as the first release left it: NRC keys only in lower case, sessions without a last use.
 const database = await freshDatabase();
@@ -23,32 +23,7 @@ const stored = [
 
 const ids: number[] = [];
 for (const [i, [nrc, name]] of stored.entries()) {
-  const row = await db
-    .insertInto('members')
-    .values({
-      login_id: `10000${i}`,
-      user_name: name,
-      name_key: name.toLowerCase(),
-      gender: 'F',
-      date_of_birth: '1990-01-31',
-      nrc_number: nrc,
-      nrc_key: nrc.toLowerCase(),
-      graduated_from: 'x',
-      graduated_year: '2015',
-      region: 'x',
-      address: '',
-      phone_number: '',
-      email: '',
-      email_key: null,
-      answer_one: '0',
-      answer_two: '',
-      answer_three: '0',
-      created_at: LONG_AGO,
-      updated_at: LONG_AGO,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  ids.push(row.id);
+  ids.push(await insertStoredMember(db, `10000${i}`, { name, nrc, at: LONG_AGO }));
 }
 const token = newSessionToken();
 // The column that this release adds is not there yet, so the row goes in without it.
