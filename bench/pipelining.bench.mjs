@@ -1,9 +1,12 @@
 // Memory of the backend under clients that queue requests on one connection and never read the
-// answers: 200 connections, each sending 18 KB of pipelined requests for the content list at
-// once. The server runs in this process (on an SQLite file of its own), so its memory is this
-// process's; the clients read nothing, so their unread answers stay in the kernel.
+// answers: connections that each send pipelined requests for the content list, 18 KB at a time
+// whenever the server has taken the last (up to 4 MB),
+// with a content list of 20 posts of 1,000 Myanmar letters (about 60 KB an answer, so that the
+// answers overflow what the kernel buffers for a connection). The server runs in this process (on
+// an SQLite file of its own), so its memory is this process's; the clients read nothing.
 //
-// Settings: BENCH_PIPELINE_CONNECTIONS (200), BENCH_PIPELINE_BYTES (18432 per connection),
+// Settings: BENCH_PIPELINE_CONNECTIONS (20; without the bound each one costs the server some
+// 20 MB), BENCH_PIPELINE_BYTES (18432 a write), BENCH_PIPELINE_MAX_BYTES (4 MiB a connection),
 // BENCH_PIPELINE_SECONDS (how long to hold them, 30).
 import fs from 'node:fs';
 import net from 'node:net';
@@ -12,16 +15,26 @@ import path from 'node:path';
 
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
+import { importContentFile } from '../server/src/content/import.ts';
+import { openDatabase } from '../server/src/db/database.ts';
 
 function whole(name, fallback) {
   const raw = process.env[name];
   return raw === undefined || raw === '' ? fallback : Number(raw);
 }
 
-const CONNECTIONS = whole('BENCH_PIPELINE_CONNECTIONS', 200);
+const CONNECTIONS = whole('BENCH_PIPELINE_CONNECTIONS', 20);
 const BYTES = whole('BENCH_PIPELINE_BYTES', 18 * 1024);
 const SECONDS = whole('BENCH_PIPELINE_SECONDS', 30);
+const MAX_BYTES = whole('BENCH_PIPELINE_MAX_BYTES', 4 * 1024 * 1024);
 const REQUEST = 'GET /api/user/getTopicContent HTTP/1.1\r\nHost: localhost\r\n\r\n';
+const POST = {
+  title: 'ခေါင်းစဉ်',
+  image: '/media/demo/graduates.svg',
+  detail: 'က'.repeat(1000),
+  name: 'Orvalis',
+  profile_bio: 'bio',
+};
 
 const megabytes = (bytes) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -34,11 +47,16 @@ const config = loadConfig({
   RATE_LIMIT_PER_MINUTE: '0',
 });
 const app = await buildApp(config);
+const contentFile = path.join(dir, 'posts.json');
+fs.writeFileSync(contentFile, JSON.stringify(Array.from({ length: 20 }, () => POST)));
+const db = openDatabase(config.database);
+await importContentFile(db, contentFile);
+await db.destroy();
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address();
 
 // Warm up: the content list is read and cached once.
-await fetch(`http://127.0.0.1:${port}/api/user/getTopicContent`);
+const answerBytes = (await (await fetch(`http://127.0.0.1:${port}/api/user/getTopicContent`)).text()).length;
 const before = process.memoryUsage().rss;
 
 const requests = REQUEST.repeat(Math.ceil(BYTES / REQUEST.length));
@@ -47,7 +65,16 @@ for (let i = 0; i < CONNECTIONS; i++) {
   const socket = net.connect(port, '127.0.0.1');
   socket.pause();
   socket.on('error', () => {});
-  socket.on('connect', () => socket.write(requests));
+  // Another 18 KB each time the server has taken the last, up to BENCH_PIPELINE_MAX_BYTES.
+  let sent = 0;
+  const more = () => {
+    while (sent < MAX_BYTES && !socket.destroyed) {
+      sent += requests.length;
+      if (!socket.write(requests)) return;
+    }
+  };
+  socket.on('connect', more);
+  socket.on('drain', more);
   clients.push(socket);
 }
 
@@ -59,7 +86,7 @@ for (let s = 0; s < SECONDS; s++) {
 const open = await new Promise((resolve) => app.server.getConnections((_err, count) => resolve(count)));
 const after = process.memoryUsage().rss;
 console.log(
-  `${CONNECTIONS} connections x ${requests.length} bytes of pipelined requests (${Math.ceil(BYTES / REQUEST.length)} each), held ${SECONDS} s`,
+  `${CONNECTIONS} connections x ${requests.length} bytes of pipelined requests (${Math.ceil(BYTES / REQUEST.length)} each), held ${SECONDS} s; an answer is ${Math.round(answerBytes / 1024)} KB`,
 );
 console.log(
   `  memory before ${megabytes(before)}, peak ${megabytes(peak)}, after ${megabytes(after)}: ${megabytes(after - before)} more; ${open} of the connections still open on the server`,
