@@ -53,6 +53,19 @@ export function securityHeaders(config: Config): Record<string, string> {
 // their refusals (which may be answered before a route's own hooks run): no cache may keep them.
 const NOT_STORED = /^\/(api|dev)(\/|\?|$)/;
 
+/**
+ * onRequest hook for a route outside /api and /dev whose answer no cache may keep (those under
+ * /api and /dev are marked so for every request). A route may still set a cache header of its own.
+ */
+export function doNotStore(
+  _request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  reply.header('cache-control', 'no-store');
+  done();
+}
+
 /** True when the request's path is under /api or /dev. */
 function isNeverStored(url: string): boolean {
   return NOT_STORED.test(url);
