@@ -1,14 +1,17 @@
 import path from 'node:path';
 
 import Fastify, { type FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 
 import type { Config, TrustProxySetting } from './config.js';
 import { ContentFeed } from './content/feed.js';
 import { seedDemoContent } from './content/demo.js';
 import { type Db, migrateToLatest, openDatabase } from './db/database.js';
+import { boundPipelining } from './http/connection-bound.js';
+import { DatabaseOutage } from './http/database-outage.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './http/errors.js';
-import { loggerOptions, PrivateLogController } from './http/logging.js';
+import { loggerOptions, PrivateLogController, readableLogStream } from './http/logging.js';
 import { parseFormQuery } from './http/query.js';
 import { guardQuery, refuseFaultyQuery } from './http/query-guard.js';
 import { seedDevIdentities } from './identity/seed.js';
@@ -18,7 +21,7 @@ import type { HttpGet } from './identity/verifier.js';
 import { nrcNumberCheck, readTownshipTable } from './members/nrc-number.js';
 import databasePlugin from './plugins/database.js';
 import identityPlugin from './plugins/identity.js';
-import securityPlugin, { doNotStore, securityHeaders } from './plugins/security.js';
+import securityPlugin, { refuseHead, securityHeaders } from './plugins/security.js';
 import sessionsPlugin from './plugins/sessions.js';
 import webPlugin from './plugins/web.js';
 import accountDeletionRoutes from './routes/account-deletion.js';
@@ -69,9 +72,12 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   const isWellFormedNrc = nrcNumberCheck(townships);
   const db = deps.db ?? openDatabase(config.database);
   const headers = securityHeaders(config);
+  // A given log stream (the tests') always gets JSON.
+  const readableLog = config.logFormat === 'text' && deps.logStream === undefined;
+  const logStream = deps.logStream ?? (readableLog ? readableLogStream() : undefined);
   const app = Fastify({
-    logger: { ...loggerOptions(config.logLevel), ...(deps.logStream ? { stream: deps.logStream } : {}) },
-    logController: new PrivateLogController(),
+    logger: { ...loggerOptions(config.logLevel), ...(logStream ? { stream: logStream } : {}) },
+    logController: new PrivateLogController(readableLog),
     trustProxy: trustProxyOption(config.trustProxy),
     bodyLimit: 64 * 1024,
     routerOptions: { querystringParser: parseFormQuery },
@@ -79,6 +85,9 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
     clientErrorHandler: answerClientError(headers),
     requestTimeout: config.requestTimeoutMs,
     http: {
+      maxHeaderSize: config.maxHeaderBytes,
+      // Refused by the security hook instead, so that the answer carries the security headers.
+      requireHostHeader: false,
       headersTimeout: config.headersTimeoutMs,
       requestTimeout: config.requestTimeoutMs,
       // Node looks for overdue requests only this often (30 s by default).
@@ -95,8 +104,11 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   // Every POST of the app carries the body "{}", under various content types; no route reads a body.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, _body, done) => done(null, {}));
-  installErrorHandler(app);
+  const outage = new DatabaseOutage(app.log, () => sql`select 1`.execute(db));
+  app.addHook('onClose', async () => outage.stop());
+  installErrorHandler(app, outage);
 
+  boundPipelining(app);
   await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
   await app.register(securityPlugin, { config });
   // After the security headers and CORS, so that the refusal carries them.
@@ -111,9 +123,8 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   const feed = new ContentFeed(db, config.publicUrl, CONTENT_CACHE_MS);
   await app.register(
     async (api) => {
+      api.addHook('onRequest', refuseHead);
       api.addHook('onRequest', guardQuery);
-      // Most answers carry a session token or a member's data.
-      api.addHook('onRequest', doNotStore);
       await api.register(sessionRoutes, { config });
       await api.register(duplicateCheckRoutes, { config });
       await api.register(registrationRoutes, { config, isWellFormedNrc });
@@ -125,7 +136,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   );
   if (config.mode === 'development') await app.register(standInRoutes, { config, prefix: '/dev' });
   await app.register(dataDeletionRoutes, { config, prefix: '/facebook' });
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, { outage });
   await app.register(webPlugin, { webRoot: config.webRoot, mediaRoot: MEDIA_ROOT });
   // After the web plugin, whose file serving the font route uses.
   await app.register(pageRoutes, { config });

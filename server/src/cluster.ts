@@ -5,8 +5,8 @@ import type { Config } from './config.js';
 import { newStandInSigningKey } from './identity/dev-tokens.js';
 
 // Several server processes on one port (WORKERS > 1). The primary prepares the database once,
-// forks the workers, which share the listening socket, and replaces a worker that dies. It
-// serves no requests itself.
+// forks the workers, which share the listening socket and accept from it themselves, and
+// replaces a worker that dies. It serves no requests itself.
 
 /** More unexpected exits than this within RESTART_WINDOW_MS stop the whole server. */
 const RESTART_WINDOW_MS = 60_000;
@@ -36,6 +36,10 @@ export async function runPrimary(config: Config): Promise<void> {
   let started = false;
   let stopping: number | undefined;
 
+  // The workers accept connections themselves. With the primary accepting and handing them on
+  // (Node's round-robin default), a connection in hand for a worker that died was never answered
+  // nor closed.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   // Every worker's identity stand-in must sign with the same key, whichever worker serves the key set.
   const workerEnv =
     config.mode === 'development' && config.standInSigningKey === undefined

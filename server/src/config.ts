@@ -1,7 +1,8 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { isAddressOrNetwork } from './http/client-address.js';
+import { isAddressOrNetwork, isCatchAllNetwork } from './http/client-address.js';
+import { DEFAULT_MAX_HEADER_BYTES } from './http/request-size.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -62,6 +63,8 @@ export interface Config {
   /** Requests per client and minute on the open endpoints; 0 turns the limit off. */
   rateLimitPerMinute: number;
   logLevel: string;
+  /** "text": one short readable line per request (development's default); "json": one JSON object a line. */
+  logFormat: 'text' | 'json';
   webRoot: string;
   /** Member data: the township table that NRC numbers are checked against, and session expiry. */
   townshipTableFile: string;
@@ -69,6 +72,8 @@ export interface Config {
   /** How long a client may take to send a request's headers, and the whole request (milliseconds). */
   headersTimeoutMs: number;
   requestTimeoutMs: number;
+  /** The most a request's line and headers may take together; the app's largest form fits. */
+  maxHeaderBytes: number;
   /** Server processes on the one port; 1 serves in the starting process itself. */
   workers: number;
   /** The operator's contact for members' data (an e-mail address or an http(s) address), shown on the privacy pages. */
@@ -156,6 +161,8 @@ function readOrigins(env: Env): string[] {
  * (comma-separated; networks and the words loopback, linklocal, uniquelocal allowed). "true" is
  * refused: it would take the first X-Forwarded-For entry, which the client writes itself.
  */
+const MAX_PROXY_HOPS = 10;
+
 function readTrustProxy(env: Env): TrustProxySetting {
   const raw = setting(env, 'TRUST_PROXY');
   if (raw === undefined || raw === 'false') return false;
@@ -165,7 +172,12 @@ function readTrustProxy(env: Env): TrustProxySetting {
       'true would let every client choose its own address; give the hop count (1 for one proxy) or the proxy addresses',
     );
   }
-  if (/^\d+$/.test(raw)) return Number(raw);
+  if (/^\d+$/.test(raw)) {
+    // More proxies than any real deployment has would trust entries that the client wrote itself.
+    if (Number(raw) > MAX_PROXY_HOPS)
+      fail('TRUST_PROXY', `a hop count must be at most ${MAX_PROXY_HOPS}, got ${raw}`);
+    return Number(raw);
+  }
   const addresses = raw
     .split(',')
     .map((a) => a.trim())
@@ -173,6 +185,9 @@ function readTrustProxy(env: Env): TrustProxySetting {
   for (const address of addresses) {
     if (!isAddressOrNetwork(address) && !['loopback', 'linklocal', 'uniquelocal'].includes(address)) {
       fail('TRUST_PROXY', `"${address}" is neither false, a hop count nor a proxy address or network`);
+    }
+    if (isCatchAllNetwork(address)) {
+      fail('TRUST_PROXY', `"${address}" holds every address, which would trust what any client writes`);
     }
   }
   return addresses;
@@ -279,9 +294,12 @@ export function loadConfig(env: Env = process.env): Config {
   const graphApiUrl = readHttpUrl('GRAPH_API_URL', setting(env, 'GRAPH_API_URL') ?? defaultGraph).href;
   const logLevel = setting(env, 'LOG_LEVEL') ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) fail('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
+  const logFormat = setting(env, 'LOG_FORMAT') ?? (mode === 'production' ? 'json' : 'text');
+  if (logFormat !== 'text' && logFormat !== 'json') fail('LOG_FORMAT', 'must be "text" or "json"');
   return {
     mode,
-    host: setting(env, 'HOST') ?? '::',
+    // Development runs the identity stand-in, which signs anyone in: only this machine may reach it.
+    host: setting(env, 'HOST') ?? (mode === 'production' ? '::' : 'localhost'),
     port,
     database: readDatabase(env),
     publicUrl,
@@ -294,9 +312,17 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy: readTrustProxy(env),
     rateLimitPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),
     logLevel,
+    logFormat,
     webRoot: path.join(repoRoot, 'www'),
     ...readMemberData(env),
     ...readTimeouts(env),
+    maxHeaderBytes: readInteger(
+      env,
+      'MAX_HEADER_BYTES',
+      DEFAULT_MAX_HEADER_BYTES,
+      DEFAULT_MAX_HEADER_BYTES,
+      1 << 20,
+    ),
     workers: readInteger(env, 'WORKERS', 1, 1, 64),
     privacyContact: readPrivacyContact(env, mode),
   };

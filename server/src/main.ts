@@ -4,7 +4,7 @@ import { buildApp } from './app.js';
 import { isWorkerProcess, runPrimary } from './cluster.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { ContentFileError, importContentFile } from './content/import.js';
-import { type MigrationOptions, migrateToLatest, openDatabase } from './db/database.js';
+import { databaseStartFailure, type MigrationOptions, migrateToLatest, openDatabase } from './db/database.js';
 
 // Command line: no command starts the server; "migrate" brings the database up to date;
 // "import-content FILE.json" imports content items.
@@ -68,13 +68,23 @@ async function importContent(config: Config, file: string | undefined): Promise<
   }
 }
 
-async function run(args: string[]): Promise<void> {
-  const config = loadConfig();
-  const [command, ...rest] = args;
+function runCommand(config: Config, command: string | undefined, rest: string[]): Promise<void> {
   if (command === undefined || command === 'start') return serve(config);
   if (command === 'migrate') return migrate(config);
   if (command === 'import-content') return importContent(config, rest[0]);
   throw new ConfigError(`Unknown command "${command}"; use start, migrate or import-content FILE.json`);
+}
+
+async function run(args: string[]): Promise<void> {
+  const config = loadConfig();
+  const [command, ...rest] = args;
+  try {
+    await runCommand(config, command, rest);
+  } catch (err) {
+    // A full disk or an unreachable database: one line that names it, not a stack.
+    const failure = databaseStartFailure(config.database, err);
+    throw failure === undefined ? err : new ConfigError(failure);
+  }
 }
 
 run(process.argv.slice(2)).catch((err: unknown) => {

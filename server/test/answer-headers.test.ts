@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { DEFAULT_MAX_HEADER_BYTES } from '../src/http/request-size.js';
 import {
   createQuery,
   facebookToken,
@@ -40,11 +41,17 @@ describe('a refused address', () => {
   it('with headers that are too large gets 431 without echoing them, with the security headers', async () => {
     const answer = await sendRaw(
       port,
-      `GET /api/authUser/check?token=${SECRET}${'a'.repeat(20_000)} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
+      `GET /api/authUser/check?token=${SECRET}${'a'.repeat(DEFAULT_MAX_HEADER_BYTES)} HTTP/1.1\r\nHost: localhost\r\n\r\n`,
     );
     expect(answer).toMatch(/^HTTP\/1\.1 431 /);
     expectSecurityHeaders(answer);
     expect(answer).not.toContain(SECRET);
+  });
+
+  it('without a Host header gets 400 with the security headers', async () => {
+    const answer = await sendRaw(port, 'GET /api/authUser/check HTTP/1.1\r\nConnection: close\r\n\r\n');
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expectSecurityHeaders(answer);
   });
 
   it('leaves the server answering', async () => {
@@ -75,6 +82,18 @@ describe('an answer that carries a session token or a member record', () => {
       expect(answer.statusCode, label).toBe(200);
       expect(answer.headers['cache-control'], label).toBe('no-store');
     }
+  });
+
+  it.each<[string, string, Record<string, string>?]>([
+    ['a repeated key', '/api/user/app_checkDuplicateUser?user_name=a&user_name=b&nrc_number=&email='],
+    ['a NUL', '/api/user/app_checkDuplicateUser?user_name=%00&nrc_number=&email='],
+    ['bad UTF-8', '/api/user/app_checkDuplicateUser?user_name=%C3&nrc_number=&email='],
+    ['no route under /api', '/api/no/such/route'],
+    ['the stand-in for a foreign host', '/dev/identity/users', { host: 'evil.example' }],
+  ])('is marked no-store also when refused (%s)', async (_label, url, headers = {}) => {
+    const answer = await app.inject({ method: 'POST', url, headers });
+    expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+    expect(answer.headers['cache-control']).toBe('no-store');
   });
 
   it('while the pictures keep their own cache headers', async () => {

@@ -1,12 +1,12 @@
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 
 import { openDatabase } from '../src/db/database.js';
-import { freshDatabase } from './helpers.js';
+import { freshDatabase, onPostgres } from './helpers.js';
 
 const serverDir = path.resolve(import.meta.dirname, '..');
 const database = await freshDatabase();
@@ -68,5 +68,39 @@ describe('the command line', { timeout: COMMAND_TIMEOUT_MS }, () => {
     const start = run([], env);
     expect(start.status).toBe(1);
     expect(start.output).toContain(message);
+  });
+});
+
+/** A small file system of its own, nearly full (needs the right to mount, which root has). */
+function nearlyFullDisk(): string | undefined {
+  const mountPoint = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-full-disk-'));
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', mountPoint], { stdio: 'ignore' });
+  } catch {
+    fs.rmdirSync(mountPoint);
+    return undefined;
+  }
+  fs.writeFileSync(path.join(mountPoint, 'filler'), Buffer.alloc(200 * 1024));
+  return mountPoint;
+}
+
+const fullDisk = onPostgres ? undefined : nearlyFullDisk();
+
+describe.skipIf(fullDisk === undefined)('a full disk at the start', { timeout: COMMAND_TIMEOUT_MS }, () => {
+  afterAll(() => {
+    execFileSync('umount', [fullDisk!]);
+    fs.rmdirSync(fullDisk!);
+  });
+
+  it.each([[[]], [['migrate']]])('stops %o with a message naming the database and the cause', (args) => {
+    const file = path.join(fullDisk!, 'data', 'orvalis.sqlite');
+    const start = run(args, { DATABASE_URL: `sqlite:${file}` });
+    expect(start.status).toBe(1);
+    expect(start.output).toMatch(
+      new RegExp(
+        `^Error: The database \\(SQLite file ${file}\\) cannot be used: the disk (is full|cannot be written)`,
+      ),
+    );
+    expect(start.output).not.toMatch(/^\s+at /m);
   });
 });

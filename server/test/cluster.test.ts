@@ -1,4 +1,5 @@
 import { spawnSync } from 'node:child_process';
+import net from 'node:net';
 import path from 'node:path';
 
 import { describe, expect, it } from 'vitest';
@@ -67,7 +68,11 @@ describe('several server processes (WORKERS)', () => {
     expect(created.status).toBe(200);
     const { token } = (await created.json()) as { token: string };
     const signedIn = { success: true, userData: { user_name: record['user_name'] } };
-    for (let i = 0; i < 10; i++) expect(await sessionCheck(server.base, token)).toEqual(signedIn);
+    // The workers accept connections themselves, as the kernel wakes them: bursts until both served.
+    for (let burst = 0; burst < 20 && pidsThatServedRequests(server.output()).size < 2; burst++) {
+      const answers = await Promise.all(Array.from({ length: 20 }, () => sessionCheck(server.base, token)));
+      for (const answer of answers) expect(answer).toEqual(signedIn);
+    }
     expect(pidsThatServedRequests(server.output())).toEqual(new Set([one, two]));
 
     process.kill(one!, 'SIGKILL');
@@ -90,16 +95,56 @@ describe('several server processes (WORKERS)', () => {
     const server = await startServerProcess(database, { WORKERS: '2', LOG_LEVEL: 'info' });
     await server.waitForOutput(/with 2 worker processes/);
     const keySets = new Set<string>();
-    for (let i = 0; i < 10; i++) {
+    const keySet = async () => {
       const answer = await fetch(`${server.base}/dev/limited/.well-known/oauth/openid/jwks/`, {
         headers: { connection: 'close' },
       });
       keySets.add(await answer.text());
+    };
+    // The kernel picks the worker that accepts: bursts until both have served.
+    for (let burst = 0; burst < 20 && pidsThatServedRequests(server.output()).size < 2; burst++) {
+      await Promise.all(Array.from({ length: 20 }, keySet));
     }
     expect(pidsThatServedRequests(server.output())).toEqual(new Set(workerPids(server.output())));
     expect(keySets.size).toBe(1);
     server.child.kill('SIGTERM');
     expect(await server.exited).toEqual({ code: 0, signal: null });
+  }, 60_000);
+
+  it('leaves no connection hanging when a worker is killed during a burst', async () => {
+    const HANGING_MS = 3000 + 10_000;
+    const server = await startServerProcess(database, {
+      WORKERS: '2',
+      HEADERS_TIMEOUT_MS: '3000',
+      REQUEST_TIMEOUT_MS: '3000',
+      LOG_LEVEL: 'info',
+    });
+    await server.waitForOutput(/with 2 worker processes/);
+    const victim = workerPids(server.output())[0]!;
+    const started = Date.now();
+    let answered = 0;
+    const connection = () =>
+      new Promise<number>((resolve) => {
+        const socket = net.connect(Number(new URL(server.base).port), '127.0.0.1', () =>
+          socket.write(
+            'GET /api/user/getTopicContent HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+          ),
+        );
+        socket.once('data', () => (answered += 1));
+        socket.on('error', () => {});
+        // Past the request time-out and a margin, the connection counts as hanging.
+        const hanging = setTimeout(() => socket.destroy(), HANGING_MS);
+        socket.on('close', () => {
+          clearTimeout(hanging);
+          resolve(Date.now() - started);
+        });
+      });
+    const burst = Array.from({ length: 400 }, connection);
+    while (answered < 20) await new Promise((resolve) => setTimeout(resolve, 5));
+    process.kill(victim, 'SIGKILL');
+    // Every connection is answered or reset; none waits past the request time-out.
+    const lifetimes = await Promise.all(burst);
+    expect(Math.max(...lifetimes)).toBeLessThan(HANGING_MS);
   }, 60_000);
 
   it('stops the server when workers keep dying', async () => {

@@ -257,3 +257,40 @@ export async function createMember(
   if (response.statusCode !== 200) throw new Error(`create: ${response.statusCode} ${response.body}`);
   return { token: json<{ token: string }>(response).token, record };
 }
+
+/**
+ * Inserts a member as an earlier release stored it (for the migration tests): the given name and
+ * NRC number with the keys of that release's folds (lower case only), the rest filler.
+ */
+export async function insertStoredMember(
+  db: Db,
+  loginId: string,
+  { name, nrc, key = nrc.toLowerCase(), at }: { name: string; nrc: string; key?: string; at: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('members')
+    .values({
+      login_id: loginId,
+      user_name: name,
+      name_key: name.toLowerCase(),
+      gender: 'F',
+      date_of_birth: '1990-01-31',
+      nrc_number: nrc,
+      nrc_key: key,
+      graduated_from: 'x',
+      graduated_year: '2015',
+      region: 'x',
+      address: '',
+      phone_number: '',
+      email: '',
+      email_key: null,
+      answer_one: '0',
+      answer_two: '',
+      answer_three: '0',
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}

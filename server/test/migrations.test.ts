@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 
-import { type Db, migrateToLatest, newMigrator, openDatabase } from '../src/db/database.js';
+import { migrateToLatest, newMigrator, openDatabase } from '../src/db/database.js';
 import { hashSessionToken, newSessionToken } from '../src/members/session-tokens.js';
-import { freshDatabase, getWithToken, json, post, q, startTestApp } from './helpers.js';
+import { freshDatabase, getWithToken, insertStoredMember, json, post, q, startTestApp } from './helpers.js';
 
 // A database as the first release left it: NRC keys only in lower case, sessions without a last use.
 const database = await freshDatabase();
@@ -21,39 +21,9 @@ const stored = [
   ['12/ဥကမ(နိုင်)300003', 'not well formed, with Latin digits'],
 ] as const;
 
-/** Inserts a member straight into the table; the id it was given. */
-async function insertMember(into: Db, loginId: string, name: string, nrc: string, nrcKey: string) {
-  const row = await into
-    .insertInto('members')
-    .values({
-      login_id: loginId,
-      user_name: name,
-      name_key: name.toLowerCase(),
-      gender: 'F',
-      date_of_birth: '1990-01-31',
-      nrc_number: nrc,
-      nrc_key: nrcKey,
-      graduated_from: 'x',
-      graduated_year: '2015',
-      region: 'x',
-      address: '',
-      phone_number: '',
-      email: '',
-      email_key: null,
-      answer_one: '0',
-      answer_two: '',
-      answer_three: '0',
-      created_at: LONG_AGO,
-      updated_at: LONG_AGO,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
-}
-
 const ids: number[] = [];
 for (const [i, [nrc, name]] of stored.entries()) {
-  ids.push(await insertMember(db, `10000${i}`, name, nrc, nrc.toLowerCase()));
+  ids.push(await insertStoredMember(db, `10000${i}`, { name, nrc, at: LONG_AGO }));
 }
 const token = newSessionToken();
 // The column that this release adds is not there yet, so the row goes in without it.
@@ -64,7 +34,9 @@ await db
 
 const log: string[] = [];
 const migratedAt = Date.now();
-await migrateToLatest(db, { log: (line) => log.push(line) });
+// Up to the migration these tests are about; the app's start runs the later ones.
+const upTo = await (await newMigrator(db, { log: (line) => log.push(line) })).migrateTo('0003-nrc-keys');
+if (upTo.error !== undefined) throw upTo.error;
 await db.destroy();
 
 const { app, db: migrated } = await startTestApp({}, { database });
@@ -130,8 +102,8 @@ describe('undoing the migration to folded NRC keys', () => {
     await migrateToLatest(latest, { log: () => undefined });
     // One member kept the former key at the migration; the other came once the folded key was free.
     const keys = ['၁/ခဖန(နိုင်)12345a', '၁/ခဖန(နိုင်)၁၂၃၄၅a'];
-    await insertMember(latest, '200001', 'kept', '၁/ခဖန(နိုင်)12345A', keys[0]!);
-    await insertMember(latest, '200002', 'later', '၁/ခဖန(နိုင်)12345a', keys[1]!);
+    await insertStoredMember(latest, '200001', { name: 'kept', nrc: '၁/ခဖန(နိုင်)12345A', key: keys[0]!, at: LONG_AGO });
+    await insertStoredMember(latest, '200002', { name: 'later', nrc: '၁/ခဖန(နိုင်)12345a', key: keys[1]!, at: LONG_AGO });
     const { error: refused } = await (await newMigrator(latest)).migrateTo('0002-session-last-use');
     expect(String(refused)).toMatch(/^Error: Members \d+ and \d+ would share an NRC key/);
     const rows = await latest.selectFrom('members').select('nrc_key').orderBy('id').execute();

@@ -55,6 +55,27 @@ describe('the rate limit', () => {
       expect(codes).toEqual([200, 200, 200, 429]);
     },
   );
+
+  it.each([
+    ['an address with a port', (i: number) => `203.0.113.7:${5000 + i}`],
+    ['an IPv6 address with a port', (i: number) => `[2001:db8:7::1]:${5000 + i}`],
+    ['plain text', (i: number) => `client-${i}`],
+  ])(
+    'behind one proxy, keys an entry of %s by its address or the proxy, not afresh each time',
+    async (_label, entry) => {
+      const { app } = await startTestApp({ RATE_LIMIT_PER_MINUTE: LIMIT, TRUST_PROXY: '1' });
+      const codes = [];
+      for (let i = 0; i < 4; i++) {
+        const answer = await app.inject({
+          method: 'POST',
+          url: dupe,
+          headers: { 'x-forwarded-for': entry(i) },
+        });
+        codes.push(answer.statusCode);
+      }
+      expect(codes).toEqual([200, 200, 200, 429]);
+    },
+  );
 });
 
 describe('TRUST_PROXY', () => {
@@ -71,7 +92,17 @@ describe('TRUST_PROXY', () => {
     expect(loadConfig({ TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 
-  it.each(['10.0.0.1/40', '300.1.1.1', 'proxy.example', '::1/129'])('refuses the address %s', (raw) => {
+  it.each([
+    '10.0.0.1/40',
+    '300.1.1.1',
+    'proxy.example',
+    '::1/129',
+    '0.0.0.0/0',
+    '::/0',
+    '10.0.0.1, ::/0',
+    '11',
+    '99',
+  ])('refuses %s', (raw) => {
     expect(() => loadConfig({ TRUST_PROXY: raw })).toThrow(/^Setting TRUST_PROXY:/);
   });
 });

@@ -64,6 +64,8 @@ export async function startServerProcess(
       DATABASE_URL: databaseUrl(database),
       RATE_LIMIT_PER_MINUTE: '0',
       LOG_LEVEL: 'warn',
+      // The tests read the log line by line as JSON; development's own default is readable text.
+      LOG_FORMAT: 'json',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

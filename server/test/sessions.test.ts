@@ -90,6 +90,38 @@ describe('sessions that go unused', () => {
     expect(hashes).toContain(hashSessionToken(live.token));
   });
 
+  it('in use every few seconds never expire with a short SESSION_IDLE_DAYS', async () => {
+    const short = await startTestApp({ SESSION_IDLE_DAYS: '1' });
+    const { token } = await createMember(short.app);
+    const stored = async () =>
+      (
+        await short.db
+          .selectFrom('sessions')
+          .select('last_used_at')
+          .where('token_hash', '=', hashSessionToken(token))
+          .executeTakeFirstOrThrow()
+      ).last_used_at;
+    const setStored = (when: string) =>
+      short.db
+        .updateTable('sessions')
+        .set({ last_used_at: when })
+        .where('token_hash', '=', hashSessionToken(token))
+        .execute();
+
+    // Used a moment ago (within a tenth of the idle day): the check only reads.
+    const moments = daysAgo(0.05);
+    await setStored(moments);
+    await getWithToken(short.app, '/api/authUser/check', token);
+    expect(await stored()).toBe(moments);
+
+    // Recorded hours ago, well within the day: the use is recorded, so the session lives on.
+    await setStored(daysAgo(0.2));
+    expect(json(await getWithToken(short.app, '/api/authUser/check', token))).toMatchObject({
+      success: true,
+    });
+    expect(Date.parse(await stored())).toBeGreaterThan(Date.now() - 60_000);
+  });
+
   it('expire after SESSION_IDLE_DAYS when it is set', async () => {
     const short = await startTestApp({ SESSION_IDLE_DAYS: '7' });
     const { token } = await createMember(short.app);

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 
-import { facebookToken, newIdentity, q, startTestApp } from './helpers.js';
+import { facebookToken, listenOnLoopback, newIdentity, q, sendRaw, startTestApp } from './helpers.js';
 
 const { app } = await startTestApp();
+const port = await listenOnLoopback(app);
 const limited = await startTestApp({ RATE_LIMIT_PER_MINUTE: '3' });
 
 const standInRequests: [string, string][] = [
@@ -40,11 +41,38 @@ describe('the identity stand-in refuses', () => {
     ['forwarded', 'for=203.0.113.9'],
     ['cf-connecting-ip', '203.0.113.9'],
     ['x-client-ip', '203.0.113.9'],
+    ['x-originating-ip', '203.0.113.9'],
+    ['x-remote-addr', '203.0.113.9'],
+    ['fly-client-ip', '203.0.113.9'],
+    ['x-envoy-external-address', '203.0.113.9'],
+    ['x-azure-clientip', '203.0.113.9'],
+    ['forwarded-for', '203.0.113.9'],
   ])('a request that carries the proxy header %s', async (name, value) => {
     for (const [method, url] of standInRequests) {
       const answer = await app.inject({ method: method as 'GET', url, headers: { [name]: value } });
       expect(answer.statusCode, `${method} ${url}`).toBe(403);
     }
+  });
+});
+
+describe('the identity stand-in over a socket refuses', () => {
+  it.each([
+    [
+      'two Host headers',
+      'GET /dev/identity/users HTTP/1.1\r\nHost: localhost\r\nHost: evil.example\r\nConnection: close\r\n\r\n',
+    ],
+    [
+      'an absolute-form request line',
+      'GET http://localhost/dev/identity/users HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n',
+    ],
+  ])('%s', async (_label, text) => {
+    expect(await sendRaw(port, text)).toMatch(/^HTTP\/1\.1 403 /);
+  });
+
+  it('and answers the plain request', async () => {
+    expect(
+      await sendRaw(port, 'GET /dev/identity/users HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n'),
+    ).toMatch(/^HTTP\/1\.1 200 /);
   });
 });
 

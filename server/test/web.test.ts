@@ -14,11 +14,25 @@ fs.writeFileSync(path.join(webRoot, 'main-AB12CD34.js.gz'), 'gzip copy');
 fs.writeFileSync(path.join(webRoot, 'chunk-C9EXpN_3.js'), 'export {}');
 fs.mkdirSync(path.join(webRoot, 'assets/nrc'), { recursive: true });
 fs.writeFileSync(path.join(webRoot, 'assets/nrc/nrc_list.json'), '[]');
+fs.writeFileSync(path.join(webRoot, '.env'), 'SECRET=1');
+fs.mkdirSync(path.join(webRoot, '.git'));
+fs.writeFileSync(path.join(webRoot, '.git/config'), '[core]');
+fs.mkdirSync(path.join(webRoot, 'assets/.cache'));
+fs.writeFileSync(path.join(webRoot, 'assets/.cache/x.json'), '{}');
 
 const { app } = await startTestApp({}, { webRoot });
 const apiOnly = await startTestApp();
 
 describe('the web build', () => {
+  it.each(['/.env', '/.git/config', '/assets/.cache/x.json', '/%2eenv'])(
+    'never serves the dotfile %s',
+    async (url) => {
+      const answer = await app.inject(url);
+      expect(answer.statusCode).toBeGreaterThanOrEqual(400);
+      expect(answer.body).not.toMatch(/SECRET|\[core\]|\{\}/);
+    },
+  );
+
   it.each(['/', '/login', '/content', '/detail?data=%7B%7D', '/mypage'])(
     '%s answers index.html, never cached',
     async (url) => {

@@ -13,6 +13,7 @@ import type { Database } from './schema.js';
 export type Db = Kysely<Database>;
 
 const BUSY_TIMEOUT_MS = 5000;
+const CONNECT_TIMEOUT_MS = 5000;
 // A page cache of 64 MiB instead of 2 MiB keeps the unique-key indexes of a large member table in memory.
 const CACHE_SIZE_KIB = -65536;
 
@@ -28,9 +29,17 @@ export function openDatabase(setting: DatabaseSetting): Db {
     sqlite.pragma(`cache_size = ${CACHE_SIZE_KIB}`);
     return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
   }
-  const pool = new pg.Pool({ connectionString: setting.url, max: 10 });
+  // A request waits at most CONNECT_TIMEOUT_MS for a connection while the database cannot be reached.
+  const pool = new pg.Pool({
+    connectionString: setting.url,
+    max: 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+  });
   // An idle connection that breaks (a database restart) must not take the process down; the pool replaces it.
   pool.on('error', (err) => console.error(`PostgreSQL connection lost: ${err.message}`));
+  // A connection that breaks while a request holds it between two queries emits an error with
+  // no listener, which would end the process; the request's next query fails and is answered.
+  pool.on('connect', (client) => client.on('error', () => {}));
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 }
 
@@ -59,6 +68,7 @@ export async function migrateToLatest(db: Db, options: MigrationOptions = {}): P
     const name = failed ? ` ${failed.migrationName}` : '';
     throw new Error(
       `Database migration${name} failed: ${error instanceof Error ? error.message : String(error)}`,
+      { cause: error },
     );
   }
 }
@@ -74,4 +84,44 @@ export function isUniqueViolation(err: unknown): boolean {
   if (typeof err !== 'object' || err === null || !('code' in err)) return false;
   const code = (err as { code: unknown }).code;
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+const START_FAILURE_CAUSES: Record<string, string> = {
+  SQLITE_FULL: 'the disk is full',
+  ENOSPC: 'the disk is full',
+  '53100': 'the disk is full',
+  SQLITE_IOERR: 'the disk cannot be written (it may be full)',
+  SQLITE_CANTOPEN: 'the file cannot be opened',
+  SQLITE_READONLY: 'the file is read-only',
+  SQLITE_NOTADB: 'the file is not an SQLite database',
+  SQLITE_CORRUPT: 'the file is damaged',
+  ECONNREFUSED: 'the server refuses connections',
+  ENOTFOUND: 'the host is unknown',
+  '28P01': 'the password is wrong',
+  '3D000': 'the database does not exist',
+};
+
+/** The database as an operator names it: the SQLite file, or PostgreSQL's host and database without the password. */
+export function databaseName(setting: DatabaseSetting): string {
+  if (setting.kind === 'sqlite') return `SQLite file ${setting.file}`;
+  const url = new URL(setting.url);
+  return `PostgreSQL ${url.host}${url.pathname}`;
+}
+
+/**
+ * A start-up failure of the database in one line, naming the database and the cause, or
+ * undefined when the error did not come from the database.
+ */
+export function databaseStartFailure(setting: DatabaseSetting, err: unknown): string | undefined {
+  for (let cause = err; cause instanceof Error; cause = cause.cause) {
+    const code = (cause as { code?: unknown }).code;
+    if (typeof code !== 'string') continue;
+    // Extended SQLite codes (SQLITE_IOERR_SHMSIZE) share the cause of their primary code.
+    const known = START_FAILURE_CAUSES[code] ?? START_FAILURE_CAUSES[code.split('_').slice(0, 2).join('_')];
+    const isDatabaseCode = code.startsWith('SQLITE_') || cause instanceof pg.DatabaseError;
+    if (known !== undefined || isDatabaseCode) {
+      return `The database (${databaseName(setting)}) cannot be used: ${known ?? `${code}: ${cause.message}`}`;
+    }
+  }
+  return undefined;
 }

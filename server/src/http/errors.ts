@@ -3,14 +3,28 @@ import type { Socket } from 'node:net';
 
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import {
+  DATABASE_RETRY_AFTER_SECONDS,
+  type DatabaseOutage,
+  isDatabaseUnavailable,
+} from './database-outage.js';
+
 /**
  * Client errors answer with a short JSON error, and so does a 503 of ours (a service we depend
- * on is down: the client may try again); anything else is a 500 that tells nothing.
+ * on is down: the client may try again), the database's outage included; anything else is a
+ * 500 that tells nothing.
  */
-export function installErrorHandler(app: FastifyInstance): void {
+export function installErrorHandler(app: FastifyInstance, outage: DatabaseOutage): void {
   app.setErrorHandler((err: FastifyError | { statusCode?: number; error?: string }, request, reply) => {
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;
     if ('validation' in err && err.validation) return reply.code(400).send({ error: err.message });
+    if (isDatabaseUnavailable(err)) {
+      outage.failed(err);
+      return reply
+        .code(503)
+        .header('retry-after', String(DATABASE_RETRY_AFTER_SECONDS))
+        .send({ error: 'The service is unavailable for a moment; try again shortly' });
+    }
     if ((status >= 400 && status < 500) || (err instanceof HttpError && status === 503)) {
       if (err instanceof HttpError) reply.headers(err.headers);
       const message =

@@ -1,3 +1,5 @@
+import { Writable } from 'node:stream';
+
 import SqliteDatabase from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { LogController } from 'fastify';
@@ -52,8 +54,31 @@ export function loggerOptions(level: string) {
   };
 }
 
-/** Fastify's own messages that quote the request address, without its query. */
+/**
+ * Fastify's own messages that quote the request address, without its query; and, for a
+ * terminal, one short line per request (method, route, status, time) instead of two.
+ */
 export class PrivateLogController extends LogController {
+  constructor(private readonly oneLinePerRequest = false) {
+    super();
+  }
+
+  override incomingRequest(request: FastifyRequest, reply: FastifyReply): void {
+    if (!this.oneLinePerRequest) super.incomingRequest(request, reply);
+  }
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (!this.oneLinePerRequest || this.isLogDisabled(request))
+      return super.requestCompleted(error, request, reply);
+    const line = `${request.method} ${routeOf(request)} ${reply.statusCode} ${Math.round(reply.elapsedTime)} ms`;
+    if (error) reply.log.error({ err: error }, line);
+    else reply.log.info(line);
+  }
+
   override routeNotFound(request: FastifyRequest): void {
     if (this.isLogDisabled(request)) return;
     request.log.info(`Route ${request.raw.method ?? ''}:${pathOf(request.raw.url ?? '')} not found`);
@@ -62,4 +87,31 @@ export class PrivateLogController extends LogController {
   override headersAlreadySent(_error: unknown, request: FastifyRequest, reply: FastifyReply): void {
     reply.log.warn(`Reply was already sent on ${request.raw.method ?? ''} ${routeOf(request)}`);
   }
+}
+
+const LEVEL_NAMES: Record<number, string> = {
+  10: 'TRACE',
+  20: 'DEBUG',
+  30: 'INFO',
+  40: 'WARN',
+  50: 'ERROR',
+  60: 'FATAL',
+};
+
+/** One JSON log line of pino as a short line for a terminal: the time, the level and the message. */
+export function readableLine(json: string): string {
+  const entry = JSON.parse(json) as { time: number; level: number; msg?: string; err?: LoggedError };
+  const time = new Date(entry.time).toTimeString().slice(0, 8);
+  const error = entry.err ? ` (${entry.err.type}: ${entry.err.message})\n${entry.err.stack}` : '';
+  return `${time} ${LEVEL_NAMES[entry.level] ?? entry.level} ${entry.msg ?? ''}${error}\n`;
+}
+
+/** A log destination that writes readable lines to standard output. */
+export function readableLogStream(): Writable {
+  return new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of String(chunk).split('\n')) if (line !== '') process.stdout.write(readableLine(line));
+      done();
+    },
+  });
 }

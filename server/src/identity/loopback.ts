@@ -25,20 +25,33 @@ const PROXY_HEADERS = new Set([
   'cf-connecting-ip',
   'fastly-client-ip',
   'x-original-forwarded-for',
+  'x-originating-ip',
+  'x-remote-addr',
+  'fly-client-ip',
+  'x-envoy-external-address',
+  'x-azure-clientip',
+  'forwarded-for',
 ]);
+// Names that proxies of other makes use for the same: X-Forwarded-*, *-Client-IP, *-Remote-IP, ...
+const PROXY_HEADER_NAME = /^x-forwarded-|forwarded-for|client-?ip$|remote-?(addr|ip)$|-external-address$/;
 
 function cameThroughProxy(request: FastifyRequest): boolean {
-  return Object.keys(request.headers).some(
-    (name) => PROXY_HEADERS.has(name) || name.startsWith('x-forwarded-'),
-  );
+  return Object.keys(request.headers).some((name) => PROXY_HEADERS.has(name) || PROXY_HEADER_NAME.test(name));
+}
+
+/** A request line with a path (not an absolute address) and exactly one Host header. */
+function isPlainDirectRequest(request: FastifyRequest): boolean {
+  const hosts = request.raw.rawHeaders.filter((name, i) => i % 2 === 0 && name.toLowerCase() === 'host');
+  return (request.raw.url ?? '').startsWith('/') && hosts.length === 1;
 }
 
 /**
  * onRequest hook: only a client on this machine, talking to us directly under a loopback name,
- * gets an answer.
+ * with a plain request (a path, one Host header, no proxy header), gets an answer.
  */
 export async function loopbackOnly(request: FastifyRequest): Promise<void> {
   if (
+    !isPlainDirectRequest(request) ||
     !LOOPBACK_HOST.test(request.headers.host ?? '') ||
     cameThroughProxy(request) ||
     !isLoopbackAddress(request.socket.remoteAddress) ||

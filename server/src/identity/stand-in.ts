@@ -10,7 +10,6 @@ import {
 } from '../config.js';
 import type { DevIdentityRow } from '../db/schema.js';
 import { guardQuery } from '../http/query-guard.js';
-import { doNotStore } from '../plugins/security.js';
 import { findDevIdentity, insertDevIdentity, listDevIdentities } from '../repositories/dev-identities.js';
 import { DevIdTokenSigner, mintDevToken, nonceClaim, readDevToken } from './dev-tokens.js';
 import { loopbackOnly } from './loopback.js';
@@ -281,8 +280,6 @@ export default async function standInRoutes(
   if (config.mode === 'production') throw new Error('The identity stand-in must not run in production');
   app.addHook('onRequest', loopbackOnly);
   app.addHook('onRequest', guardQuery);
-  // Its answers carry access tokens and identities; the picture sets a cache header of its own.
-  app.addHook('onRequest', doNotStore);
   if (config.rateLimitPerMinute > 0) {
     // The server's own token checks would otherwise use up every developer's allowance.
     app.addHook('onRequest', app.rateLimit({ allowList: (request) => isOwnTokenCheck(request, config) }));

@@ -67,21 +67,34 @@ export function createAccessTokenVerifier(settings: VerifierSettings): AccessTok
   };
 }
 
-/** The HTTP function used outside tests: fetch with a time limit. */
-export const fetchJson: HttpGet = async (url) => {
-  let response: Response;
-  try {
-    response = await fetch(url, {
-      signal: AbortSignal.timeout(10_000),
-      headers: { accept: 'application/json' },
-    });
-  } catch (err) {
-    throw new GraphUnavailableError(`Graph API unreachable: ${err instanceof Error ? err.name : 'error'}`);
-  }
-  const text = await response.text();
-  try {
-    return { status: response.status, body: JSON.parse(text) as unknown };
-  } catch {
-    return { status: response.status, body: null };
-  }
-};
+/** How long the Graph API gets to answer, its body included. */
+const GRAPH_TIME_LIMIT_MS = 10_000;
+
+/**
+ * fetch with a time limit that covers the answer's body as well as its headers: a body that
+ * stalls or breaks off is no answer, as a connection that fails is.
+ */
+export function fetchJsonWithin(timeLimitMs: number): HttpGet {
+  return async (url) => {
+    let status: number;
+    let text: string;
+    try {
+      const response = await fetch(url, {
+        signal: AbortSignal.timeout(timeLimitMs),
+        headers: { accept: 'application/json' },
+      });
+      status = response.status;
+      text = await response.text();
+    } catch (err) {
+      throw new GraphUnavailableError(`Graph API unreachable: ${err instanceof Error ? err.name : 'error'}`);
+    }
+    try {
+      return { status, body: JSON.parse(text) as unknown };
+    } catch {
+      return { status, body: null };
+    }
+  };
+}
+
+/** The HTTP function used outside tests. */
+export const fetchJson: HttpGet = fetchJsonWithin(GRAPH_TIME_LIMIT_MS);

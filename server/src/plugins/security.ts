@@ -4,7 +4,8 @@ import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fast
 import fp from 'fastify-plugin';
 
 import type { Config } from '../config.js';
-import { rateLimitKey } from '../http/client-address.js';
+import { rateLimitKeyOfHops } from '../http/client-address.js';
+import { HttpError } from '../http/errors.js';
 
 // The web build's stylesheet link switches itself on with this inline handler; it is allowed by hash.
 const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"; // this.media='all'
@@ -48,9 +49,13 @@ export function securityHeaders(config: Config): Record<string, string> {
   };
 }
 
+// Answers under these paths carry session tokens, access tokens or members' data, and so may
+// their refusals (which may be answered before a route's own hooks run): no cache may keep them.
+const NOT_STORED = /^\/(api|dev)(\/|\?|$)/;
+
 /**
- * onRequest hook for answers that carry a session token, an access token or a member's data:
- * no cache may keep them. A route may still set a cache header of its own.
+ * onRequest hook for a route outside /api and /dev whose answer no cache may keep (those under
+ * /api and /dev are marked so for every request). A route may still set a cache header of its own.
  */
 export function doNotStore(
   _request: FastifyRequest,
@@ -61,12 +66,39 @@ export function doNotStore(
   done();
 }
 
+/** True when the request's path is under /api or /dev. */
+function isNeverStored(url: string): boolean {
+  return NOT_STORED.test(url);
+}
+
+/**
+ * onRequest hook for the API: Fastify answers a HEAD with the GET handler, which would run its
+ * effect (the session revoke would end the session). No API request has an effect but by its
+ * own method, so a HEAD is refused before any handler runs. Other methods a route does not
+ * declare find no route at all.
+ */
+export function refuseHead(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  done: HookHandlerDoneFunction,
+): void {
+  if (request.method !== 'HEAD') return done();
+  reply.header('allow', 'GET');
+  done(new HttpError(405, 'HEAD is not answered here; use GET'));
+}
+
 /** Security headers, CORS for the phone shell and the configured origins, and the rate limit. */
 export default fp<{ config: Config }>(
   async (app, { config }) => {
     const headers = securityHeaders(config);
-    app.addHook('onRequest', (_request, reply, done) => {
+    app.addHook('onRequest', (request, reply, done) => {
       reply.headers(headers);
+      // A route may still set a cache header of its own (the stand-in's pictures do).
+      if (isNeverStored(request.url)) reply.header('cache-control', 'no-store');
+      // Node answers an HTTP/1.1 request without Host itself, with none of these headers.
+      if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+        return done(new HttpError(400, 'The request has no Host header'));
+      }
       done();
     });
     await app.register(cors, {
@@ -80,7 +112,7 @@ export default fp<{ config: Config }>(
         global: false,
         max: config.rateLimitPerMinute,
         timeWindow: '1 minute',
-        keyGenerator: (request) => rateLimitKey(request.ip),
+        keyGenerator: (request) => rateLimitKeyOfHops(request.ips ?? [request.ip]),
         errorResponseBuilder: (_request, context) => ({
           statusCode: 429,
           error: `Too many requests; try again in ${context.after}`,

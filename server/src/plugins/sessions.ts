@@ -31,6 +31,8 @@ declare module 'fastify' {
 
 const TOKEN_TEXT = /^[A-Za-z0-9_-]{16,128}$/;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** A use is recorded once the recorded one is older than this share of the idle time (or a day). */
+const RECORD_SHARE_OF_IDLE = 0.1;
 const SWEEP_INTERVAL_MS = DAY_MS;
 
 /** The token of an "Authorization: Bearer ..." header, or undefined. */
@@ -43,12 +45,14 @@ const isoBefore = (now: Date, ms: number) => new Date(now.getTime() - ms).toISOS
 
 /**
  * Session tokens: random, handed out once, stored only as their SHA-256 hash. A session unused
- * for `idleDays` is refused, and removed at start and about daily. A use is recorded at most
- * once a day, so that most checks only read.
+ * for `idleDays` is refused, and removed at start and about daily. A use is recorded once the
+ * recorded one is older than a tenth of the idle time, and at most once a day, so that most
+ * checks only read and a session in use never reaches its idle time.
  */
 export default fp<{ idleDays: number }>(
   async (app, { idleDays }) => {
     const idleMs = idleDays * DAY_MS;
+    const recordEveryMs = Math.min(DAY_MS, idleMs * RECORD_SHARE_OF_IDLE);
 
     async function sweep(): Promise<void> {
       const removed = await deleteIdleSessions(app.db, isoBefore(new Date(), idleMs));
@@ -75,7 +79,7 @@ export default fp<{ idleDays: number }>(
       const now = new Date();
       const session = await findLiveSession(app.db, hashSessionToken(token), isoBefore(now, idleMs));
       if (session === undefined) return undefined;
-      const recordedSince = isoBefore(now, DAY_MS);
+      const recordedSince = isoBefore(now, recordEveryMs);
       if (session.lastUsedAt < recordedSince) {
         await recordSessionUse(app.db, session.sessionId, now.toISOString(), recordedSince);
       }

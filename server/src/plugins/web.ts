@@ -38,6 +38,7 @@ export default fp<{ webRoot: string; mediaRoot: string }>(
     await app.register(fastifyStatic, {
       root: mediaRoot,
       prefix: '/media/',
+      dotfiles: 'deny',
       cacheControl: false,
       setHeaders: setCacheHeaders,
     });
@@ -46,6 +47,8 @@ export default fp<{ webRoot: string; mediaRoot: string }>(
         root: webRoot,
         prefix: '/',
         decorateReply: false,
+        // A file or folder whose name starts with "." is never part of the build.
+        dotfiles: 'deny',
         // The local build writes .br and .gz copies beside its text files: send those when
         // the browser accepts them, which saves a phone most of the download.
         preCompressed: true,

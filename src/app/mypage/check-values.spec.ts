@@ -1,4 +1,5 @@
 import { KeyValues, checkValues } from './check-values';
+import keyFolds from './testing/key-folds.json';
 
 const SAVED: KeyValues = { user_name: 'Aye Aye', nrc_number: '၁၂/ဥကတ(နိုင်)၁၂၃၄၅၆', email: 'aye@example.com' };
 
@@ -31,5 +32,20 @@ describe('checkValues', () => {
     ],
   ])('%s', (_case, current, saved, expected) => {
     expect(checkValues({ ...SAVED, ...current }, { ...SAVED, ...saved })).toMatchObject(expected);
+  });
+});
+
+// The server's keys are checked against the same table (server/test/key-folds.test.ts).
+describe('checkValues agrees with the server on look-alike values', () => {
+  const NO_CHANGE: KeyValues = { user_name: null, nrc_number: null, email: null };
+
+  it.each(keyFolds.user_name)('name: $case', ({ typed, stored, same }) => {
+    const asked = checkValues({ ...NO_CHANGE, user_name: typed }, { ...NO_CHANGE, user_name: stored });
+    expect(asked.user_name).toBe(same ? '' : typed);
+  });
+
+  it.each(keyFolds.nrc_number)('NRC number: $case', ({ typed, stored, same }) => {
+    const asked = checkValues({ ...NO_CHANGE, nrc_number: typed }, { ...NO_CHANGE, nrc_number: stored });
+    expect(asked.nrc_number).toBe(same ? '' : typed);
   });
 });

@@ -4,6 +4,7 @@ import * as initial from './0001-initial.js';
 import * as sessionLastUse from './0002-session-last-use.js';
 import { nrcKeysMigration } from './0003-nrc-keys.js';
 import * as dataDeletionRequests from './0004-data-deletion-requests.js';
+import { lookAlikeKeysMigration } from './0005-look-alike-keys.js';
 
 /** Every migration, in the order they apply; `log` takes what they report to the operator. */
 export function migrations(log: (line: string) => void): Record<string, Migration> {
@@ -12,5 +13,6 @@ export function migrations(log: (line: string) => void): Record<string, Migratio
     '0002-session-last-use': sessionLastUse,
     '0003-nrc-keys': nrcKeysMigration(log),
     '0004-data-deletion-requests': dataDeletionRequests,
+    '0005-look-alike-keys': lookAlikeKeysMigration(log),
   };
 }
