@@ -11,6 +11,12 @@ import { startServerProcess } from './server-process.js';
 const database = await freshDatabase();
 const server = await startServerProcess(database, { HOST: '', LOG_FORMAT: '', LOG_LEVEL: 'info' });
 const port = Number(new URL(server.base).port);
+const PRODUCTION = {
+  APP_MODE: 'production',
+  FACEBOOK_APP_ID: '1',
+  FACEBOOK_APP_SECRET: 's',
+  PRIVACY_CONTACT: 'privacy@orvalis.example',
+};
 
 /** An address of this machine on a network (not loopback), if it has one. */
 const networkAddress = Object.values(os.networkInterfaces())
@@ -31,9 +37,7 @@ describe('development defaults', () => {
   it('listen on loopback only unless HOST says otherwise; production listens on every address', async () => {
     expect(loadConfig({}).host).toBe('localhost');
     expect(loadConfig({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
-    expect(loadConfig({ APP_MODE: 'production', FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's' }).host).toBe(
-      '::',
-    );
+    expect(loadConfig(PRODUCTION).host).toBe('::');
     expect(await connects('127.0.0.1')).toBe(true);
     if (networkAddress !== undefined) expect(await connects(networkAddress)).toBe(false);
   });
@@ -43,9 +47,7 @@ describe('development defaults', () => {
     await server.waitForOutput(/^\d\d:\d\d:\d\d INFO GET \/api\/user\/getTopicContent 200 \d+ ms$/m);
     expect(server.output()).not.toContain('{"level"');
     expect(server.output()).not.toContain('incoming request');
-    expect(
-      loadConfig({ APP_MODE: 'production', FACEBOOK_APP_ID: '1', FACEBOOK_APP_SECRET: 's' }).logFormat,
-    ).toBe('json');
+    expect(loadConfig(PRODUCTION).logFormat).toBe('json');
     expect(() => loadConfig({ LOG_FORMAT: 'pretty' })).toThrow(/^Setting LOG_FORMAT/);
   });
 });
