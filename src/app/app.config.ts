@@ -8,7 +8,6 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import {
-  PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
   withDisabledInitialNavigation,
@@ -21,6 +20,7 @@ import { IonicConfig, initialize } from '@ionic/core/components';
 import { routes } from './app-routing.module';
 import { providePlatformLayers } from './platform/provide-platform';
 import { provideBuildOnlyControllers } from './shared/build-providers';
+import { PreloadAfterStartUp } from './shared/preload-after-start-up';
 
 /**
  * Ionic's set-up exactly as provideIonicAngular() of @ionic/angular 9.0 makes it, less its modal
@@ -29,7 +29,7 @@ import { provideBuildOnlyControllers } from './shared/build-providers';
  * picker's inline modal create their overlays themselves). The local build's development
  * sign-in dialogue brings the modal controller back (shared/build-providers.ts).
  */
-function provideIonic(config: IonicConfig): EnvironmentProviders {
+export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
@@ -50,7 +50,7 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
     provideBuildOnlyControllers(),
     // Start-up makes the first navigation once it knows where a launch leads.
-    provideRouter(routes, withPreloading(PreloadAllModules), withDisabledInitialNavigation()),
+    provideRouter(routes, withPreloading(PreloadAfterStartUp), withDisabledInitialNavigation()),
     provideHttpClient(withFetch()),
     ...providePlatformLayers(),
   ],

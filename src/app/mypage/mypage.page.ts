@@ -17,7 +17,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
@@ -80,7 +79,6 @@ export const UPDATE_FAILED = 'ဝမ်းနည်းပါတယ် လုပ�
     IonContent,
     IonInput,
     IonSelect,
-    IonSelectOption,
     IonRadioGroup,
     IonRadio,
     IonButton,

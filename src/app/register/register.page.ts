@@ -7,7 +7,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -64,7 +63,6 @@ const textOrUndefined = (value: unknown) => (typeof value === 'string' ? value :
     IonContent,
     IonInput,
     IonSelect,
-    IonSelectOption,
     IonRadioGroup,
     IonRadio,
     IonButton,

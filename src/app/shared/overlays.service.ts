@@ -6,6 +6,8 @@ import {
   toastController,
 } from '@ionic/core/components';
 
+import { firstScreenShown } from './first-screen';
+
 /** The style hook that the app-wide style sheet gives every overlay. */
 export const OVERLAY_CSS_CLASS = 'alertMessage';
 
@@ -30,8 +32,9 @@ export interface AlertContent {
 
 /**
  * The alert, loading and toast elements (about 15 KB gzip) load in a chunk of their own, started
- * as soon as the app runs, instead of being part of its first download. Each overlay waits for
- * them; a failed load is tried again by the next overlay.
+ * once the first screen has been shown, instead of being part of the app's start. Each overlay
+ * waits for them (the first one loads them if they are not there yet); a failed load is tried
+ * again by the next overlay.
  */
 let overlayElements: Promise<void> | undefined;
 
@@ -46,7 +49,7 @@ function overlayElementsDefined(): Promise<void> {
   return overlayElements;
 }
 
-overlayElementsDefined().catch(() => undefined);
+void firstScreenShown(document).then(() => overlayElementsDefined().catch(() => undefined));
 
 interface PendingLoading {
   dismissed: boolean;
