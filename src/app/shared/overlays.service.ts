@@ -38,7 +38,8 @@ export interface AlertContent {
  */
 let overlayElements: Promise<void> | undefined;
 
-function overlayElementsDefined(): Promise<void> {
+/** Loads and registers the overlay elements, once; the overlays below wait for this. */
+export function overlayElementsDefined(): Promise<void> {
   overlayElements ??= import('./overlay-elements').then(
     (m) => m.defineOverlayElements(),
     (err: unknown) => {

@@ -97,6 +97,18 @@ describe('ListSelectDirective', () => {
     expect(document.querySelector('ion-popover')).toBeNull();
   });
 
+  it("takes the select's own change event as a choice, and a choice that is not text as no value", async () => {
+    for (const [value, written] of [
+      ['Yangon', 'Yangon'],
+      [undefined, null],
+    ] as const) {
+      select().dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+      await fixture.whenStable();
+      expect(control.value).toBe(written);
+    }
+    expect(control.touched).toBe(false);
+  });
+
   it('counts the control as touched only once the pop-over has closed, not while it is open', async () => {
     const { popover } = await openPopover();
     // The pop-over takes the focus away from the select.

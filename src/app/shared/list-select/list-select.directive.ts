@@ -21,7 +21,15 @@ import { choiceList } from './choice-list';
  * select touched as soon as its pop-over takes the focus, which showed a field's message line
  * while the member was still choosing.
  */
-@Directive({ selector: 'ion-select[appListSelect]' })
+@Directive({
+  selector: 'ion-select[appListSelect]',
+  // The select's own change and dismiss events count as a choice and a close as well, so that
+  // whatever drives the select the way Ionic's pop-over does reaches the control the same way.
+  host: {
+    '(ionChange)': 'chosen($event)',
+    '(ionDismiss)': 'closed()',
+  },
+})
 export class ListSelectDirective {
   readonly appListSelect = input.required<FormControl<string | null>>();
   /** The choices in their order; each is both the value and the text shown. */
@@ -62,6 +70,15 @@ export class ListSelectDirective {
     inject(DestroyRef).onDestroy(() => this.element.removeEventListener('click', open, { capture: true }));
   }
 
+  protected chosen(event: Event): void {
+    const value: unknown = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    this.appListSelect().setValue(typeof value === 'string' ? value : null);
+  }
+
+  protected closed(): void {
+    this.appListSelect().markAsTouched();
+  }
+
   private async openChoices(event: Event): Promise<void> {
     if (this.element.disabled || this.popoverOpen) return;
     this.popoverOpen = true;
@@ -85,7 +102,7 @@ export class ListSelectDirective {
     });
     void popover.onDidDismiss().then(() => {
       this.popoverOpen = false;
-      this.appListSelect().markAsTouched();
+      this.closed();
     });
     await popover.present();
     (
