@@ -239,7 +239,23 @@ async function openEachSelect(page, screen) {
   return figures;
 }
 
-/** A new identity signs in and the registration form appears; then each select opens (4× CPU). */
+/**
+ * At 4× CPU from the tap that `open` makes: the longest task until the screen's form has
+ * appeared and settled, then each of its selects opened in turn.
+ */
+async function measureForm(page, slowDown, screen, open) {
+  await slowDown(CPU_SLOWDOWN);
+  const tapAt = await page.evaluate(() => performance.now());
+  await open();
+  await page.locator(`${screen} ion-select`).first().waitFor();
+  await page.waitForFunction(() => !document.querySelector('ion-loading'));
+  await page.waitForTimeout(1500);
+  const bench = await readBench(page);
+  const form = { longestTaskMs: longestIn(bench.longTasks, tapAt, Infinity) };
+  return { form, selects: await openEachSelect(page, screen) };
+}
+
+/** A new identity signs in through the development dialogue and the registration form appears. */
 export async function registerRun(browser, origin, run) {
   const { context, page, slowDown } = await phonePage(browser);
   try {
@@ -247,20 +263,13 @@ export async function registerRun(browser, origin, run) {
     await page.getByRole('button', { name: SIGN_IN_BUTTON }).click();
     const modal = page.locator('ion-modal');
     await modal.getByRole('textbox', { name: 'Name' }).fill(`Bench member ${Date.now()} ${run}`);
-    await slowDown(CPU_SLOWDOWN);
-    const tapAt = await page.evaluate(() => performance.now());
-    await modal.locator('form ion-button').click();
-    await page.locator('app-register ion-select').first().waitFor();
-    await page.waitForTimeout(1500);
-    const bench = await readBench(page);
-    const form = { longestTaskMs: longestIn(bench.longTasks, tapAt, Infinity) };
-    return { form, selects: await openEachSelect(page, 'app-register') };
+    return await measureForm(page, slowDown, 'app-register', () => modal.locator('form ion-button').click());
   } finally {
     await context.close();
   }
 }
 
-/** A member's profile opens from the side menu; then each select opens (4× CPU). */
+/** A member's profile opens from the side menu. */
 export async function profileRun(browser, origin, token) {
   const { context, page, slowDown } = await phonePage(browser);
   try {
@@ -268,15 +277,9 @@ export async function profileRun(browser, origin, token) {
     await page.goto(`${origin}/`);
     await page.locator('app-content').waitFor();
     await page.locator('ion-menu-button').click();
-    await slowDown(CPU_SLOWDOWN);
-    const tapAt = await page.evaluate(() => performance.now());
-    await page.locator('ion-menu').getByText('Profile', { exact: true }).click();
-    await page.locator('app-mypage ion-select').first().waitFor();
-    await page.waitForFunction(() => !document.querySelector('ion-loading'));
-    await page.waitForTimeout(1500);
-    const bench = await readBench(page);
-    const form = { longestTaskMs: longestIn(bench.longTasks, tapAt, Infinity) };
-    return { form, selects: await openEachSelect(page, 'app-mypage') };
+    return await measureForm(page, slowDown, 'app-mypage', () =>
+      page.locator('ion-menu').getByText('Profile', { exact: true }).click(),
+    );
   } finally {
     await context.close();
   }
