@@ -15,7 +15,7 @@
 //     transfer); for the two apps, /register and /mypage at 4× CPU: the longest task as the form
 //     appears, and for each select the time to its pop-over and the longest task meanwhile.
 // Prints the figures and saves them to bench/results/frontend-<time>.json.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -185,8 +185,11 @@ function chromeFlags() {
   return flags.join(' ');
 }
 
-/** One Lighthouse run: the four figures, or the error that kept Lighthouse from measuring. */
-function lighthouseOnce(url, chromium, outFile) {
+/**
+ * One Lighthouse run: its figures, or the error that kept Lighthouse from measuring. It runs as
+ * a child process without blocking this one, which serves the builds being measured.
+ */
+async function lighthouseOnce(url, chromium, outFile) {
   const args = [
     'node_modules/lighthouse/cli/index.js',
     url,
@@ -197,8 +200,9 @@ function lighthouseOnce(url, chromium, outFile) {
     `--output-path=${outFile}`,
     '--quiet',
   ];
-  const result = spawnSync('node', args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (!fs.existsSync(outFile)) throw new Error(`Lighthouse wrote no report (exit ${result.status})`);
+  const lighthouse = spawn('node', args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  const status = await new Promise((resolve) => lighthouse.once('exit', resolve));
+  if (!fs.existsSync(outFile)) throw new Error(`Lighthouse wrote no report (exit ${status})`);
   const report = JSON.parse(fs.readFileSync(outFile, 'utf8'));
   if (report.runtimeError) return { error: `${report.runtimeError.code}: ${report.runtimeError.message}` };
   const audit = (id) => report.audits[id].numericValue;
