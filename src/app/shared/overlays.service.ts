@@ -32,9 +32,9 @@ export interface AlertContent {
 
 /**
  * The alert, loading and toast elements (about 15 KB gzip) load in a chunk of their own, started
- * once the first screen has been shown, instead of being part of the app's start. Each overlay
- * waits for them (the first one loads them if they are not there yet); a failed load is tried
- * again by the next overlay.
+ * once the first screen has been shown (or earlier through `preload`), instead of being part of
+ * the app's start. Each overlay waits for them (the first one loads them if they are not there
+ * yet); a failed load is tried again by the next overlay.
  */
 let overlayElements: Promise<void> | undefined;
 
@@ -66,6 +66,11 @@ interface PendingLoading {
 export class OverlaysService {
   /** Loading overlays of ours, the top-most last. */
   private readonly loadings: PendingLoading[] = [];
+
+  /** Starts loading the overlay elements ahead of their first use. */
+  preload(): void {
+    overlayElementsDefined().catch(() => undefined);
+  }
 
   /** Shows a modal loading overlay with the message. */
   present(message: string): Promise<void> {
