@@ -36,9 +36,9 @@ export class ListSelectDirective {
   readonly choices = input.required<readonly string[]>();
 
   private readonly element: HTMLIonSelectElement = inject(ElementRef).nativeElement;
-  // Read before Ionic moves the select's aria-label onto its inner button.
-  private readonly label =
-    this.element.getAttribute('aria-label') ?? this.element.getAttribute('label') ?? '';
+  // Read before Ionic moves the select's aria-label onto its inner button; a label bound later
+  // is missed here, so the pop-over also falls back to the select's label or placeholder.
+  private readonly ariaLabel = this.element.getAttribute('aria-label');
   private popoverOpen = false;
 
   private readonly value = toSignal(
@@ -83,7 +83,7 @@ export class ListSelectDirective {
     if (this.element.disabled || this.popoverOpen) return;
     this.popoverOpen = true;
     const list = choiceList({
-      label: this.label,
+      label: this.ariaLabel || this.element.label || this.element.placeholder || '',
       choices: this.choices(),
       chosen: this.value() ?? null,
       onChoose: (choice) => {
