@@ -480,7 +480,7 @@ function reportComparison(comparison) {
     const p = c.phone.median;
     console.log(
       `    ${c.name.padEnd(20)} heading painted ${msOrDash(p.headingPaintMs).padStart(7)} (${ratio(p.headingPaintMs, floor.phone.median.headingPaintMs)} the floor)` +
-        (c.floor
+        (c === floor
           ? ''
           : `, first tap handled ${msOrDash(p.tapHandledMs).padStart(7)}` +
             (reference
