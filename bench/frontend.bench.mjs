@@ -1,15 +1,21 @@
-// Front-end figures for the sign-in screen (/login) and the registration form (/register):
+// Front-end figures for the sign-in screen (/login) and the member-record screens:
 //  1. the JavaScript the first screen loads from the production build, raw and gzipped, and
 //     whether the Facebook plugin or Swiper is part of it (neither may be);
-//  2. Lighthouse (mobile preset, Debian's Chromium, median of 3 runs) on /login of the local
-//     build served by the real backend: performance score, FCP, LCP, TBT;
+//  2. all JavaScript a phone-sized Chromium fetches for /login until the network is idle;
 //  3. /register, which start-up never opens from an address (it replaces any loaded address
 //     with /login or /content): a Lighthouse user flow loads /login, then measures a timespan in
 //     which a person signs in as a new identity through the development dialogue and the app
 //     navigates to /register (mobile preset; score, TBT, INP, CLS; LCP does not exist for an
-//     in-app navigation, so the flow reports the time from the tap to the form's first paint).
+//     in-app navigation, so the flow reports the time from the tap to the form's first paint);
+//  4. start-up beside two references in the same run, interleaved (bench/startup.mjs): the floor
+//     (the sign-in screen's texts as a page without script) and a build of the reference commit
+//     (BENCH_REFERENCE; the app before the start-up work). For each: the phone figure (4× CPU,
+//     no network throttling, median of 7: the heading's paint and the first handled tap on the
+//     sign-in button); Lighthouse on /login (mobile preset, median of 3: score, FCP, LCP, TBT,
+//     transfer); for the two apps, /register and /mypage at 4× CPU: the longest task as the form
+//     appears, and for each select the time to its pop-over and the longest task meanwhile.
 // Prints the figures and saves them to bench/results/frontend-<time>.json.
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -24,6 +30,20 @@ import puppeteer from 'puppeteer-core';
 import { findChromium } from '../e2e/chromium.mjs';
 import { withBackend } from './backend.mjs';
 import { freePort } from '../scripts/free-port.mjs';
+import {
+  PHONE_RUNS,
+  REFERENCE_COMMIT,
+  SELECT_RUNS,
+  buildReference,
+  launchPhoneBrowser,
+  makeMember,
+  phoneRun,
+  profileRun,
+  registerRun,
+  serveBuild,
+  signInButtonCentre,
+  writeFloorPage,
+} from './startup.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const LOGIN_PAGE_SOURCE = 'src/app/login/login.page.ts';
@@ -165,8 +185,11 @@ function chromeFlags() {
   return flags.join(' ');
 }
 
-/** One Lighthouse run: the four figures, or the error that kept Lighthouse from measuring. */
-function lighthouseOnce(url, chromium, outFile) {
+/**
+ * One Lighthouse run: its figures, or the error that kept Lighthouse from measuring. It runs as
+ * a child process without blocking this one, which serves the builds being measured.
+ */
+async function lighthouseOnce(url, chromium, outFile) {
   const args = [
     'node_modules/lighthouse/cli/index.js',
     url,
@@ -177,8 +200,9 @@ function lighthouseOnce(url, chromium, outFile) {
     `--output-path=${outFile}`,
     '--quiet',
   ];
-  const result = spawnSync('node', args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
-  if (!fs.existsSync(outFile)) throw new Error(`Lighthouse wrote no report (exit ${result.status})`);
+  const lighthouse = spawn('node', args, { cwd: root, stdio: ['ignore', 'ignore', 'inherit'] });
+  const status = await new Promise((resolve) => lighthouse.once('exit', resolve));
+  if (!fs.existsSync(outFile)) throw new Error(`Lighthouse wrote no report (exit ${status})`);
   const report = JSON.parse(fs.readFileSync(outFile, 'utf8'));
   if (report.runtimeError) return { error: `${report.runtimeError.code}: ${report.runtimeError.message}` };
   const audit = (id) => report.audits[id].numericValue;
@@ -187,6 +211,7 @@ function lighthouseOnce(url, chromium, outFile) {
     fcpMs: audit('first-contentful-paint'),
     lcpMs: audit('largest-contentful-paint'),
     tbtMs: audit('total-blocking-time'),
+    transferBytes: audit('total-byte-weight'),
   };
 }
 
@@ -308,26 +333,221 @@ async function measureServedLogin() {
         const login = await fetch(`${origin}/login`);
         if (!login.ok) throw new Error(`the backend answers /login with status ${login.status}, not the app`);
         const fetchedJs = await measureFetchedJs(`${origin}/login`, chromium);
-        const runs = [];
-        for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-          runs.push(lighthouseOnce(`${origin}/login`, chromium, path.join(tmp, `run-${i}.json`)));
-        }
-        const measured = runs.filter((r) => !r.error);
-        const pick = (key) => median(measured.map((r) => r[key]));
-        const lighthouse = {
-          url: '/login (local build, real backend)',
-          runs,
-          median: measured.length
-            ? { score: pick('score'), fcpMs: pick('fcpMs'), lcpMs: pick('lcpMs'), tbtMs: pick('tbtMs') }
-            : null,
-        };
         const register = await measureRegister(origin, chromium);
-        return { fetchedJs, lighthouse, register };
+        return { fetchedJs, register };
       },
     );
   } finally {
     fs.rmSync(tmp, { recursive: true, force: true });
   }
+}
+
+// ---- 4. start-up beside the floor and the reference build, interleaved ----
+
+const GOALS = { headingVsFloor: 2, tapVsReference: 0.65, lcpVsReference: 0.6, transferBytes: 300 * 1024 };
+const TASK_GOAL_MS = 100;
+const POPOVER_GOAL_MS = 300;
+
+/** Runs `once(target, i)` for every target, round after round, so that load spikes hit all alike. */
+async function interleaved(targets, rounds, once) {
+  const runs = Object.fromEntries(targets.map((t) => [t.name, []]));
+  for (let i = 0; i < rounds; i++) {
+    for (const target of targets) {
+      try {
+        runs[target.name].push(await once(target, i));
+      } catch (err) {
+        runs[target.name].push({ error: err instanceof Error ? err.message : String(err) });
+      }
+    }
+  }
+  return runs;
+}
+
+function medians(runs, keys) {
+  const ok = runs.filter((r) => !r.error);
+  return Object.fromEntries(keys.map((key) => [key, median(ok.map((r) => r[key]))]));
+}
+
+/** Per select (by its name): median time to the pop-over and median longest task. */
+function selectMedians(runs) {
+  const ok = runs.filter((r) => !r.error);
+  const names = [...new Set(ok.flatMap((r) => r.selects.map((s) => s.name)))];
+  return {
+    formLongestTaskMs: median(ok.map((r) => r.form.longestTaskMs)),
+    selects: names.map((name) => {
+      const of = ok.flatMap((r) => r.selects.filter((s) => s.name === name));
+      return {
+        name,
+        popoverMs: median(of.map((s) => s.popoverMs)),
+        longestTaskMs: median(of.map((s) => s.longestTaskMs)),
+      };
+    }),
+  };
+}
+
+async function measureStartUpComparison() {
+  const chromiumPath = findChromium();
+  const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-bench-startup-'));
+  const backendOrigin = `http://127.0.0.1:${await freePort()}`;
+  const targets = [];
+  const stops = [];
+  try {
+    const mine = { name: 'this build', dir: path.join(tmp, 'this'), port: await freePort() };
+    run('node', ['scripts/build.mjs', 'local', `--output-path=${mine.dir}`], {
+      API_URL: `http://127.0.0.1:${mine.port}/api/`,
+    });
+    const floor = { name: 'floor', dir: path.join(tmp, 'floor'), port: await freePort(), floor: true };
+    writeFloorPage(path.join(mine.dir, 'browser'), path.join(floor.dir, 'browser'));
+    targets.push(floor);
+    if (REFERENCE_COMMIT !== 'none') {
+      const reference = {
+        name: `reference ${REFERENCE_COMMIT}`,
+        dir: path.join(tmp, 'ref'),
+        port: await freePort(),
+      };
+      buildReference(root, REFERENCE_COMMIT, reference.dir, `http://127.0.0.1:${reference.port}/api/`);
+      targets.push(reference);
+    }
+    targets.push(mine);
+    return await withBackend(
+      backendOrigin,
+      { DATABASE_URL: `sqlite:${path.join(tmp, 'bench.sqlite')}` },
+      async () => {
+        for (const t of targets) {
+          t.origin = `http://127.0.0.1:${t.port}`;
+          stops.push(await serveBuild(path.join(t.dir, 'browser'), t.port, backendOrigin));
+        }
+        const apps = targets.filter((t) => !t.floor);
+        const browser = await launchPhoneBrowser(chromiumPath);
+        try {
+          for (const t of apps) t.button = await signInButtonCentre(browser, t.origin);
+          const phone = await interleaved(targets, PHONE_RUNS, (t) => phoneRun(browser, t.origin, t.button));
+          const lighthouseRuns = await interleaved(targets, LIGHTHOUSE_RUNS, (t, i) =>
+            lighthouseOnce(`${t.origin}/login`, chromiumPath, path.join(tmp, `lh-${t.port}-${i}.json`)),
+          );
+          const tokens = [];
+          for (let i = 0; i < SELECT_RUNS; i++) tokens.push(await makeMember(backendOrigin, i));
+          const register = await interleaved(apps, SELECT_RUNS, (t, i) => registerRun(browser, t.origin, i));
+          const profile = await interleaved(apps, SELECT_RUNS, (t, i) =>
+            profileRun(browser, t.origin, tokens[i]),
+          );
+          return targets.map((t) => ({
+            name: t.name,
+            phone: {
+              runs: phone[t.name],
+              median: medians(phone[t.name], ['headingPaintMs', 'tapHandledMs']),
+            },
+            lighthouse: {
+              runs: lighthouseRuns[t.name],
+              median: medians(lighthouseRuns[t.name], ['score', 'fcpMs', 'lcpMs', 'tbtMs', 'transferBytes']),
+            },
+            ...(t.floor
+              ? {}
+              : {
+                  register: { runs: register[t.name], median: selectMedians(register[t.name]) },
+                  profile: { runs: profile[t.name], median: selectMedians(profile[t.name]) },
+                }),
+          }));
+        } finally {
+          await browser.close();
+        }
+      },
+    );
+  } finally {
+    for (const stop of stops) await stop();
+    fs.rmSync(tmp, { recursive: true, force: true });
+  }
+}
+
+const ratio = (value, to) => (value != null && to ? `${(value / to).toFixed(2)}×` : '–');
+const msOrDash = (value) => (value == null ? '–' : ms(value));
+
+function reportComparison(comparison) {
+  const floor = comparison.find((c) => c.name === 'floor');
+  const reference = comparison.find((c) => c.name.startsWith('reference'));
+  const mine = comparison.find((c) => c.name === 'this build');
+  const load = os
+    .loadavg()
+    .map((v) => v.toFixed(2))
+    .join(' ');
+  console.log(
+    `\nStart-up beside the floor and ${reference ? reference.name : 'no reference build'} (load average ${load}):`,
+  );
+  console.log(
+    `  Phone figure: Pixel 7 viewport, ${4}× CPU slowdown, no network throttling, median of ${PHONE_RUNS} cold loads of /login`,
+  );
+  for (const c of comparison) {
+    const p = c.phone.median;
+    console.log(
+      `    ${c.name.padEnd(20)} heading painted ${msOrDash(p.headingPaintMs).padStart(7)} (${ratio(p.headingPaintMs, floor.phone.median.headingPaintMs)} the floor)` +
+        (c === floor
+          ? ''
+          : `, first tap handled ${msOrDash(p.tapHandledMs).padStart(7)}` +
+            (reference
+              ? ` (${ratio(p.tapHandledMs, reference.phone.median.tapHandledMs)} the reference)`
+              : '')),
+    );
+  }
+  const mp = mine.phone.median;
+  const headingOk =
+    mp.headingPaintMs != null &&
+    mp.headingPaintMs <= GOALS.headingVsFloor * floor.phone.median.headingPaintMs;
+  const tapOk =
+    !reference ||
+    (mp.tapHandledMs != null &&
+      mp.tapHandledMs <= GOALS.tapVsReference * reference.phone.median.tapHandledMs);
+  console.log(
+    `    goals: heading within ${GOALS.headingVsFloor}× the floor: ${headingOk ? 'met' : 'MISSED'}; tap within ${GOALS.tapVsReference}× the reference: ${tapOk ? 'met' : 'MISSED'}`,
+  );
+
+  console.log(`  Lighthouse, mobile preset, median of ${LIGHTHOUSE_RUNS} runs on /login:`);
+  for (const c of comparison) {
+    const l = c.lighthouse.median;
+    const errors = c.lighthouse.runs.filter((r) => r.error).map((r) => r.error);
+    console.log(
+      `    ${c.name.padEnd(20)} score ${l.score ?? '–'}, FCP ${msOrDash(l.fcpMs)}, LCP ${msOrDash(l.lcpMs)} ` +
+        `(${ratio(l.lcpMs, floor.lighthouse.median.lcpMs)} the floor` +
+        (reference && c !== reference
+          ? `, ${ratio(l.lcpMs, reference.lighthouse.median.lcpMs)} the reference`
+          : '') +
+        `), TBT ${msOrDash(l.tbtMs)}, transfer ${l.transferBytes == null ? '–' : kb(l.transferBytes)}` +
+        (errors.length ? ` (${errors.length} runs failed: ${errors[0]})` : ''),
+    );
+  }
+  const ml = mine.lighthouse.median;
+  const lcpOk =
+    !reference || (ml.lcpMs != null && ml.lcpMs <= GOALS.lcpVsReference * reference.lighthouse.median.lcpMs);
+  const transferOk = ml.transferBytes != null && ml.transferBytes <= GOALS.transferBytes;
+  const moonshot = ml.lcpMs != null && ml.lcpMs <= 2 * floor.lighthouse.median.lcpMs;
+  console.log(
+    `    goals: LCP within ${GOALS.lcpVsReference}× the reference: ${lcpOk ? 'met' : 'MISSED'}; transfer at most 300 KB: ${transferOk ? 'met' : 'MISSED'}; ` +
+      `moonshot, LCP within 2× the floor: ${moonshot ? 'met' : 'not met'}`,
+  );
+
+  let screensOk = true;
+  for (const screen of ['register', 'profile']) {
+    console.log(
+      `  /${screen === 'register' ? 'register' : 'mypage'} at ${4}× CPU, median of ${SELECT_RUNS} runs (goal: no task over ${TASK_GOAL_MS} ms, pop-over within ${POPOVER_GOAL_MS} ms):`,
+    );
+    for (const c of comparison.filter((x) => x[screen])) {
+      const m = c[screen].median;
+      const errors = c[screen].runs.filter((r) => r.error).map((r) => r.error);
+      console.log(
+        `    ${c.name}: longest task as the form appears ${msOrDash(m.formLongestTaskMs)}` +
+          (errors.length ? ` (${errors.length} runs failed: ${errors[0]})` : ''),
+      );
+      for (const s of m.selects) {
+        console.log(
+          `      ${String(s.name).padEnd(34)} pop-over ${msOrDash(s.popoverMs).padStart(7)}, longest task ${msOrDash(s.longestTaskMs).padStart(7)}`,
+        );
+        if (c === mine && (s.popoverMs > POPOVER_GOAL_MS || s.longestTaskMs > TASK_GOAL_MS))
+          screensOk = false;
+      }
+      if (c === mine && !(m.formLongestTaskMs <= TASK_GOAL_MS)) screensOk = false;
+    }
+  }
+  console.log(`    goals for the member-record screens: ${screensOk ? 'met' : 'MISSED'}`);
+  if (!(headingOk && tapOk && lcpOk && transferOk && screensOk)) process.exitCode = 1;
 }
 
 // ---- report ----
@@ -357,31 +577,15 @@ for (const { name, inFirstDownload, inBuild } of initialJs.lazyOnly) {
   if (inFirstDownload) process.exitCode = 1;
 }
 
-const { fetchedJs, lighthouse, register } = await measureServedLogin();
+const { fetchedJs, register } = await measureServedLogin();
 console.log(
   `\nAll JavaScript a phone-sized Chromium fetches for /login until the network is idle (local build; ` +
     `includes the preloading of the other screens): ${fetchedJs.files.length} files, ` +
     `${kb(fetchedJs.raw)} raw, ${kb(fetchedJs.gzip)} gzip`,
 );
 
-console.log(`\nLighthouse, mobile preset, median of ${LIGHTHOUSE_RUNS} runs on ${lighthouse.url}:`);
-for (const [i, r] of lighthouse.runs.entries()) {
-  console.log(
-    r.error
-      ? `  run ${i + 1}: not measured (${r.error})`
-      : `  run ${i + 1}: score ${r.score}, FCP ${ms(r.fcpMs)}, LCP ${ms(r.lcpMs)}, TBT ${ms(r.tbtMs)}`,
-  );
-}
-const m = lighthouse.median;
-if (m) {
-  console.log(`  median: performance score ${m.score} (goal: >= 0.90)`);
-  console.log(`          first contentful paint ${(m.fcpMs / 1000).toFixed(2)} s`);
-  console.log(`          largest contentful paint ${(m.lcpMs / 1000).toFixed(2)} s`);
-  console.log(`          total blocking time ${ms(m.tbtMs)}`);
-} else {
-  console.log('  median: none, no run could measure the page');
-  process.exitCode = 1;
-}
+const comparison = await measureStartUpComparison();
+reportComparison(comparison);
 
 console.log(
   `\nLighthouse user flow, mobile preset, median of ${REGISTER_FLOW_RUNS} runs on ${register.url}:`,
@@ -416,7 +620,7 @@ const resultFile = path.join(resultsDir, `frontend-${new Date().toISOString().re
 fs.writeFileSync(
   resultFile,
   JSON.stringify(
-    { measuredAt: new Date().toISOString(), initialJs, fetchedJs, lighthouse, register },
+    { measuredAt: new Date().toISOString(), initialJs, fetchedJs, comparison, register },
     null,
     2,
   ) + '\n',

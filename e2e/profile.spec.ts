@@ -198,7 +198,7 @@ test.describe('opening the profile', () => {
       await select(page, LABELS.university).click();
       const popover = page.locator('ion-popover');
       await expect(popover).toBeVisible();
-      await expect(popover.locator('ion-radio').first()).toBeVisible();
+      await expect(popover.getByRole('radio').first()).toBeVisible();
       await expect(messageLines(page)).toHaveCount(0);
 
       await page.keyboard.press('Escape');

@@ -111,6 +111,8 @@ export class AppComponent {
       this.openRoot('/login');
       return;
     }
+    // The feed shows its loading overlay as it opens: load the overlays while the check runs.
+    this.overlays.preload();
     this.userService.checktoken(token, {
       onSuccess: (response) => this.onSessionChecked(response),
       onFailure: () => this.openRoot('/login'),

@@ -8,7 +8,6 @@ import {
   provideAppInitializer,
 } from '@angular/core';
 import {
-  PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
   withComponentInputBinding,
@@ -21,6 +20,7 @@ import { IonicConfig, initialize } from '@ionic/core/components';
 
 import { routes } from './app-routing.module';
 import { providePlatformLayers } from './platform/provide-platform';
+import { PreloadAfterStartUp } from './shared/preload-after-start-up';
 
 /**
  * Ionic's set-up exactly as provideIonicAngular() of @ionic/angular 9.0 makes it, less its modal
@@ -29,7 +29,7 @@ import { providePlatformLayers } from './platform/provide-platform';
  * picker's inline modal create their overlays themselves). The local build's development
  * sign-in dialogue brings the modal controller back (platform/facebook-provider.ts).
  */
-function provideIonic(config: IonicConfig): EnvironmentProviders {
+export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
@@ -48,11 +48,12 @@ export const appConfig: ApplicationConfig = {
     // innerHTMLTemplatesEnabled lets alerts show bold text. Overlay messages go through
     // OverlaysService, which escapes every text it is given, so only its own markup renders.
     provideIonic({ swipeBackEnabled: false, innerHTMLTemplatesEnabled: true }),
-    // Start-up makes the first navigation once it knows where a launch leads. Route parameters
-    // reach the screens as inputs; Ionic's outlet binds them only when the router says so.
+    // Start-up makes the first navigation once it knows where a launch leads; the screens are
+    // preloaded once the first one shows. Route parameters reach the screens as inputs; Ionic's
+    // outlet binds them only when the router says so.
     provideRouter(
       routes,
-      withPreloading(PreloadAllModules),
+      withPreloading(PreloadAfterStartUp),
       withDisabledInitialNavigation(),
       withComponentInputBinding(),
     ),

@@ -9,13 +9,16 @@ import { HttpError } from '../http/errors.js';
 
 // The web build's stylesheet link switches itself on with this inline handler; it is allowed by hash.
 const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"; // this.media='all'
+// index.html's one inline script, which hides the static first screen where a token is stored.
+// A change to that script needs its new hash here (the browser tests fail on the refusal).
+const FIRST_SCREEN_SCRIPT = "'sha256-Mm8dgEgcL2PQcX0CFf9OQB5WM0FI4KeEocB+WO+gUJw='";
 
 function contentSecurityPolicy(config: Config): string {
   const self = new URL(config.publicUrl).origin;
   return [
     "default-src 'self'",
     "base-uri 'self'",
-    "script-src 'self'",
+    `script-src 'self' ${FIRST_SCREEN_SCRIPT}`,
     `script-src-attr 'unsafe-hashes' ${STYLESHEET_ONLOAD}`,
     // Angular inlines the critical styles and Ionic sets style attributes.
     "style-src 'self' 'unsafe-inline'",

@@ -95,6 +95,20 @@ describe('RegisterPage', () => {
     await settle();
   }
 
+  /** Opens a field's select and counts the choices its pop-over lists. */
+  async function choiceCount(fieldElement: Element): Promise<number> {
+    (fieldElement.querySelector('ion-select') as HTMLElement).click();
+    const popover = await vi.waitFor(() => {
+      const shown = document.querySelector<HTMLIonPopoverElement>('ion-popover:not(.overlay-hidden)');
+      expect(shown?.querySelector('[role="radio"]')).toBeTruthy();
+      return shown!;
+    });
+    const count = popover.querySelectorAll('[role="radio"]').length;
+    await popover.dismiss();
+    await vi.waitFor(() => expect(document.querySelector('ion-popover')).toBeNull());
+    return count;
+  }
+
   async function pickField(name: string, value: string): Promise<void> {
     await pick(field(name).querySelector('ion-select') as HTMLElement, value);
   }
@@ -197,8 +211,11 @@ describe('RegisterPage', () => {
       ['F', 'မ'],
     ]);
     expect([input('phone').inputmode, input('email').type]).toEqual(['numeric', 'email']);
-    const options = (name: string) => field(name).querySelectorAll('ion-select-option').length;
-    expect([options('university'), options('year'), options('region')]).toEqual([133, 21, 14]);
+    expect([
+      await choiceCount(field('university')),
+      await choiceCount(field('year')),
+      await choiceCount(field('region')),
+    ]).toEqual([133, 21, 14]);
     expect(page().querySelector('ion-button.register-submit')?.textContent?.trim()).toBe('OK');
   });
 

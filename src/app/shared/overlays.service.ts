@@ -6,6 +6,8 @@ import {
   toastController,
 } from '@ionic/core/components';
 
+import { firstScreenShown } from './first-screen';
+
 /** The style hook that the app-wide style sheet gives every overlay. */
 export const OVERLAY_CSS_CLASS = 'alertMessage';
 
@@ -32,12 +34,14 @@ export interface AlertContent {
 
 /**
  * The alert, loading and toast elements (about 15 KB gzip) load in a chunk of their own, started
- * as soon as the app runs, instead of being part of its first download. Each overlay waits for
- * them; a failed load is tried again by the next overlay.
+ * once the first screen has been shown (or earlier through `preload`), instead of being part of
+ * the app's start. Each overlay waits for them (the first one loads them if they are not there
+ * yet); a failed load is tried again by the next overlay.
  */
 let overlayElements: Promise<void> | undefined;
 
-function overlayElementsDefined(): Promise<void> {
+/** Loads and registers the overlay elements, once; the overlays below wait for this. */
+export function overlayElementsDefined(): Promise<void> {
   overlayElements ??= import('./overlay-elements').then(
     (m) => m.defineOverlayElements(),
     (err: unknown) => {
@@ -48,7 +52,7 @@ function overlayElementsDefined(): Promise<void> {
   return overlayElements;
 }
 
-overlayElementsDefined().catch(() => undefined);
+void firstScreenShown(document).then(() => overlayElementsDefined().catch(() => undefined));
 
 interface PendingLoading {
   dismissed: boolean;
@@ -64,6 +68,11 @@ interface PendingLoading {
 export class OverlaysService {
   /** Loading overlays of ours, the top-most last. */
   private readonly loadings: PendingLoading[] = [];
+
+  /** Starts loading the overlay elements ahead of their first use. */
+  preload(): void {
+    overlayElementsDefined().catch(() => undefined);
+  }
 
   /** Shows a modal loading overlay with the message. */
   present(message: string): Promise<void> {

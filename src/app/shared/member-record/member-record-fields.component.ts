@@ -5,7 +5,6 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { DatePickerComponent } from '../date-of-birth/date-picker.component';
 import { FieldControlDirective } from '../form-field/field-control.directive';
@@ -29,7 +28,6 @@ import { MemberRecordModel } from './member-record';
     ReactiveFormsModule,
     IonInput,
     IonSelect,
-    IonSelectOption,
     IonRadioGroup,
     IonRadio,
     FormFieldComponent,
