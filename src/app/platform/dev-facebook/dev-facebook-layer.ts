@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { ADDED_TO_CART_EVENT, FacebookLayer, FacebookProfile, FacebookSignIn } from '../facebook';
-import { DevIdentityClient } from './dev-identity.client';
+import { DevIdentityClient, isIdentity } from './dev-identity.client';
 
 declare global {
   interface Window {
@@ -47,7 +47,7 @@ export class DevFacebookLayer extends FacebookLayer {
   override async graph(path: string): Promise<FacebookProfile> {
     if (this.accessToken === null) throw new Error('Nobody is signed in');
     const result = await this.client.graph(path, this.accessToken);
-    if (!isProfile(result)) throw new Error('The Graph result has no id and name');
+    if (!isIdentity(result)) throw new Error('The Graph result has no id and name');
     return result;
   }
 
@@ -63,12 +63,4 @@ export class DevFacebookLayer extends FacebookLayer {
   override pictureUrl(userId: string): string {
     return this.client.graphAddress(`/${userId}/picture?type=large`);
   }
-}
-
-function isProfile(value: unknown): value is FacebookProfile {
-  if (typeof value !== 'object' || value === null) return false;
-  const { id, name, email } = value as Record<string, unknown>;
-  return (
-    typeof id === 'string' && typeof name === 'string' && (email === undefined || typeof email === 'string')
-  );
 }
