@@ -216,7 +216,11 @@ export class MypagePage implements OnInit {
     // A value set in code fires no change event, so the group's own state reaction runs here.
     this.nrcEntry.selectState(this.convertNum.convertMm2Eng(parts.state));
     if (parts.number !== undefined) this.nrcEntry.nrcno.setValue(parts.number);
-    this.townshipTimer = setTimeout(() => this.nrcEntry.selectTownship(parts.district), TOWNSHIP_DELAY_MS);
+    // A township that the member picks in the meantime is the member's choice: the timer leaves it.
+    const townshipOnArrival = this.nrcEntry.district_val;
+    this.townshipTimer = setTimeout(() => {
+      if (this.nrcEntry.district_val === townshipOnArrival) this.nrcEntry.selectTownship(parts.district);
+    }, TOWNSHIP_DELAY_MS);
   }
 
   // ----- saving -----
