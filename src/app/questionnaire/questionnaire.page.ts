@@ -38,6 +38,7 @@ import { OverlaysService } from '../shared/overlays.service';
 import { PENDING_REGISTRATION_KEY, PendingRegistrationRecord } from '../shared/pending-registration';
 import { needsNewSignIn } from './creation-failure';
 import { creationRecord, readPendingRegistration } from './pending-registration';
+import { goToRoot } from '../shared/go-to-root';
 
 // Swiper's element without its optional modules (dots, autoplay, zoom): the survey needs none.
 // Registered here, so Swiper loads with this screen only.
@@ -259,7 +260,7 @@ export class QuestionnairePage implements ViewWillEnter {
     // A response without a token leaves the entry without a value; the next start-up then signs in.
     void (typeof token === 'string' ? this.store.set('token', token) : this.store.remove('token'));
     this.memberName.show(pending.user_name);
-    void this.nav.navigateRoot('/content');
+    void goToRoot(this.nav, '/content');
   }
 
   /**
@@ -276,7 +277,7 @@ export class QuestionnairePage implements ViewWillEnter {
   private offerSignInAgain(): void {
     void this.overlays.alert({
       message: SIGN_IN_AGAIN_MESSAGE,
-      buttons: [{ text: 'Ok', handler: () => void this.nav.navigateRoot('/login') }],
+      buttons: [{ text: 'Ok', handler: () => void goToRoot(this.nav, '/login') }],
     });
   }
 }

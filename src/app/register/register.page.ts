@@ -36,6 +36,7 @@ import {
   requiredValidator,
 } from '../shared/validators/form-validators';
 import { TEXT_LIMITS } from '../shared/validators/text-limits';
+import { goToRoot } from '../shared/go-to-root';
 
 /** The Facebook identity record that the sign-in screen keeps under `facebook`. */
 interface FacebookIdentity {
@@ -147,7 +148,7 @@ export class RegisterPage {
     if (this.registerForm.invalid || this.checking) return;
     if (this.fbID === undefined) {
       // Without the Facebook identity no account can be created: sign in again.
-      void this.nav.navigateRoot('/login');
+      void goToRoot(this.nav, '/login');
       return;
     }
     void this.present(PLEASE_WAIT);
@@ -183,7 +184,7 @@ export class RegisterPage {
     if (this.duplicates.report(answer)) return;
     this.duplicates.clear();
     void this.store.set(PENDING_REGISTRATION_KEY, JSON.stringify(record));
-    void this.nav.navigateRoot('/questionnaire');
+    void goToRoot(this.nav, '/questionnaire');
   }
 
   /** The record from the screen's own values: the store no longer holds `facebook` after a first submit. */
