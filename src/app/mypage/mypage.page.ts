@@ -45,6 +45,7 @@ import { MemberNameService } from '../shared/member-name.service';
 import { NrcEntry } from '../shared/nrc-entry/nrc-entry';
 import { NrcEntryComponent } from '../shared/nrc-entry/nrc-entry.component';
 import { OverlaysService } from '../shared/overlays.service';
+import { reloadMissingTownshipTable } from '../shared/township-table';
 import {
   emailValidator,
   maxLengthValidator,
@@ -149,6 +150,7 @@ export class MypagePage implements OnInit {
   private submitting = false;
 
   constructor() {
+    reloadMissingTownshipTable(this.nrcEntry);
     // The township may still be due when the screen is left; it then has nothing to show.
     inject(DestroyRef).onDestroy(() => clearTimeout(this.townshipTimer));
   }

@@ -27,6 +27,7 @@ import { PLEASE_WAIT } from '../shared/loading-messages';
 import { NrcEntry } from '../shared/nrc-entry/nrc-entry';
 import { NrcEntryComponent } from '../shared/nrc-entry/nrc-entry.component';
 import { OverlaysService } from '../shared/overlays.service';
+import { reloadMissingTownshipTable } from '../shared/township-table';
 import { PENDING_REGISTRATION_KEY, PendingRegistrationRecord } from '../shared/pending-registration';
 import { pictureToShow } from '../shared/profile-picture';
 import {
@@ -125,6 +126,7 @@ export class RegisterPage {
   protected readonly controls = this.registerForm.controls;
 
   constructor() {
+    reloadMissingTownshipTable(this.nrcEntry);
     // No pending record of an earlier, unfinished registration survives.
     void this.store.remove(PENDING_REGISTRATION_KEY);
     this.region_ary = this.global.districts;
