@@ -26,7 +26,7 @@ import { ReadNRCService } from './services/read-nrc.service';
 import { UserService } from './services/user.service';
 import { MemberNameService } from './shared/member-name.service';
 import { OverlaysService } from './shared/overlays.service';
-import { SIDE_MENU_ID, disableSideMenu } from './shared/side-menu';
+import { SIDE_MENU_ID, disableSideMenu, returnFocusToMenuButton } from './shared/side-menu';
 import { goToRoot } from './shared/go-to-root';
 
 /** The logout confirmation: "Logout" in bold, then "are you sure you want to log out?". */
@@ -153,7 +153,14 @@ export class AppComponent {
         { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
         { text: 'OK', handler: () => this.logout() },
       ],
+      // The Logout entry that started it may have gone with the menu that slid in over the screens.
+      afterDismiss: returnFocusToMenuButton,
     });
+  }
+
+  /** The menu closed over the screens: the focus goes back to the Menu button unless it went elsewhere. */
+  protected menuClosed(): void {
+    returnFocusToMenuButton();
   }
 
   /**
