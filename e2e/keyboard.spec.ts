@@ -32,52 +32,51 @@ function staysOnSlide(page: Page, index: number): () => Promise<void> {
   };
 }
 
+/** Tabs to a button of the slide on screen, checking the focus stays there, and presses Enter. */
+async function pressOnSlide(page: Page, index: number, name: string): Promise<void> {
+  await tabTo(page, slide(page, index).getByRole('button', { name, exact: true }), {
+    afterEachPress: staysOnSlide(page, index),
+  });
+  await page.keyboard.press('Enter');
+}
+
+/** The pager rests on the slide, which holds the focus. */
+async function expectOnFocusedSlide(page: Page, index: number): Promise<void> {
+  await expectOnSlide(page, index);
+  await expectFocusIn(slide(page, index));
+}
+
+/** From question 2 on screen: types the answer, then Next, Next and the thanks button, to the feed. */
+async function finishSurveyByKeyboard(page: Page, answer: string): Promise<void> {
+  await tabTo(page, answerTwo(page), { afterEachPress: staysOnSlide(page, 2) });
+  await page.keyboard.type(answer);
+  await pressOnSlide(page, 2, 'Next');
+  await expectOnFocusedSlide(page, 3);
+  await pressOnSlide(page, 3, 'Next');
+  await expectOnFocusedSlide(page, 4);
+  await pressOnSlide(page, 4, THANKS_BUTTON);
+  await expect(page).toHaveURL(/\/content$/);
+}
+
 test('Tab and Enter alone go through the survey: only the slide on screen takes the focus, and question 2 must be answered @phone', async ({
   page,
 }) => {
   await reachSurvey(page);
   const requests = recordApiRequests(page);
 
-  await tabTo(page, slide(page, 0).getByRole('button', { name: START_BUTTON }), {
-    afterEachPress: staysOnSlide(page, 0),
-  });
-  await page.keyboard.press('Enter');
-  await expectOnSlide(page, 1);
-  await expectFocusIn(slide(page, 1));
-
-  await tabTo(page, slide(page, 1).getByRole('button', { name: 'Next' }), {
-    afterEachPress: staysOnSlide(page, 1),
-  });
-  await page.keyboard.press('Enter');
-  await expectOnSlide(page, 2);
-  await expectFocusIn(slide(page, 2));
+  await pressOnSlide(page, 0, START_BUTTON);
+  await expectOnFocusedSlide(page, 1);
+  await pressOnSlide(page, 1, 'Next');
+  await expectOnFocusedSlide(page, 2);
 
   // Next without an answer: the error shows, and no amount of Tab leads out of question 2.
-  const next = slide(page, 2).getByRole('button', { name: 'Next' });
-  await tabTo(page, next, { afterEachPress: staysOnSlide(page, 2) });
-  await page.keyboard.press('Enter');
+  await pressOnSlide(page, 2, 'Next');
   await expect(slide(page, 2).getByText(ANSWER_TWO_ERROR, { exact: true })).toBeVisible();
   await pressTab(page, 12, staysOnSlide(page, 2));
   await page.keyboard.press('Enter');
   await expectOnSlide(page, 2);
 
-  await tabTo(page, answerTwo(page), { afterEachPress: staysOnSlide(page, 2) });
-  await page.keyboard.type('ကီးဘုတ်');
-  await tabTo(page, next, { afterEachPress: staysOnSlide(page, 2) });
-  await page.keyboard.press('Enter');
-  await expectOnSlide(page, 3);
-  await expectFocusIn(slide(page, 3));
-
-  await tabTo(page, slide(page, 3).getByRole('button', { name: 'Next' }), {
-    afterEachPress: staysOnSlide(page, 3),
-  });
-  await page.keyboard.press('Enter');
-  await expectOnSlide(page, 4);
-  await tabTo(page, slide(page, 4).getByRole('button', { name: THANKS_BUTTON }), {
-    afterEachPress: staysOnSlide(page, 4),
-  });
-  await page.keyboard.press('Enter');
-  await expect(page).toHaveURL(/\/content$/);
+  await finishSurveyByKeyboard(page, 'ကီးဘုတ်');
   const [creation] = requestsTo(requests, '/api/user/app_createUser');
   expect(new Map(queryOf(creation)).get('answer_two')).toBe('ကီးဘုတ်');
 });
@@ -146,6 +145,19 @@ async function pressByKeyboard(page: Page, button: Locator): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
+function menuEntry(page: Page, entry: 'Profile' | 'Logout'): Locator {
+  return page.locator('ion-menu ion-item').filter({ hasText: entry });
+}
+
+/** Chooses a menu entry by keyboard: beside the screens on a wide display, after the Menu button on a phone. */
+async function chooseFromMenuByKeyboard(page: Page, entry: 'Profile' | 'Logout'): Promise<void> {
+  if (!isWide(page)) {
+    await pressByKeyboard(page, menuButton(page));
+    await expect.poll(() => menuIsOpen(page)).toBe(true);
+  }
+  await pressByKeyboard(page, menuEntry(page, entry));
+}
+
 test('a keyboard alone signs up, reads the feed and a post, updates the profile and logs out', async ({
   page,
 }) => {
@@ -154,18 +166,11 @@ test('a keyboard alone signs up, reads the feed and a post, updates the profile 
   await registerByKeyboard(page);
 
   await expectOnSlide(page, 0);
-  await pressByKeyboard(page, slide(page, 0).getByRole('button', { name: START_BUTTON }));
-  await expectOnSlide(page, 1);
-  await pressByKeyboard(page, slide(page, 1).getByRole('button', { name: 'Next' }));
-  await expectOnSlide(page, 2);
-  await tabTo(page, answerTwo(page));
-  await page.keyboard.type('An answer');
-  await pressByKeyboard(page, slide(page, 2).getByRole('button', { name: 'Next' }));
-  await expectOnSlide(page, 3);
-  await pressByKeyboard(page, slide(page, 3).getByRole('button', { name: 'Next' }));
-  await expectOnSlide(page, 4);
-  await pressByKeyboard(page, slide(page, 4).getByRole('button', { name: THANKS_BUTTON }));
-  await expect(page).toHaveURL(/\/content$/);
+  await pressOnSlide(page, 0, START_BUTTON);
+  await expectOnFocusedSlide(page, 1);
+  await pressOnSlide(page, 1, 'Next');
+  await expectOnFocusedSlide(page, 2);
+  await finishSurveyByKeyboard(page, 'An answer');
   await expect(loadingOverlay(page)).toHaveCount(0);
 
   await pressByKeyboard(page, feedCards(page).first());
@@ -173,11 +178,7 @@ test('a keyboard alone signs up, reads the feed and a post, updates the profile 
   await pressByKeyboard(page, currentScreen(page).getByRole('button', { name: 'Back' }));
   await expect(page).toHaveURL(/\/content$/);
 
-  if (!isWide(page)) {
-    await pressByKeyboard(page, menuButton(page));
-    await expect.poll(() => menuIsOpen(page)).toBe(true);
-  }
-  await pressByKeyboard(page, page.locator('ion-menu ion-item').filter({ hasText: 'Profile' }));
+  await chooseFromMenuByKeyboard(page, 'Profile');
   await expect(page).toHaveURL(/\/mypage$/);
   await expect(loadingOverlay(page)).toHaveCount(0);
   await tabTo(page, textInput(page, LABELS.address));
@@ -191,11 +192,7 @@ test('a keyboard alone signs up, reads the feed and a post, updates the profile 
 
   await pressByKeyboard(page, currentScreen(page).getByRole('button', { name: 'Back' }));
   await expect(page).toHaveURL(/\/content$/);
-  if (!isWide(page)) {
-    await pressByKeyboard(page, menuButton(page));
-    await expect.poll(() => menuIsOpen(page)).toBe(true);
-  }
-  await pressByKeyboard(page, page.locator('ion-menu ion-item').filter({ hasText: 'Logout' }));
+  await chooseFromMenuByKeyboard(page, 'Logout');
   await expect(confirmation(page)).toBeVisible();
   await pressByKeyboard(page, confirmation(page).getByRole('button', { name: 'OK' }));
   await expect(page).toHaveURL(/\/login$/);
@@ -221,12 +218,8 @@ test('after the logout confirmation is cancelled the focus is back where the men
   request,
 }) => {
   await openFeed(page, request);
-  if (!isWide(page)) {
-    await pressByKeyboard(page, menuButton(page));
-    await expect.poll(() => menuIsOpen(page)).toBe(true);
-  }
-  const logout = page.locator('ion-menu ion-item').filter({ hasText: 'Logout' });
-  await pressByKeyboard(page, logout);
+  await chooseFromMenuByKeyboard(page, 'Logout');
+  const logout = menuEntry(page, 'Logout');
   await expect(confirmation(page)).toBeVisible();
   await pressByKeyboard(page, confirmation(page).getByRole('button', { name: 'Cancel' }));
   await expect(confirmation(page)).toHaveCount(0);
