@@ -102,6 +102,11 @@ test('the open side menu keeps Tab inside it, and gives the focus back to the Me
 
 /** From the sign-in button through the development dialogue, by keyboard, to the registration form. */
 async function signInByKeyboard(page: Page, name: string): Promise<void> {
+  // The stand-in's list of test identities, which stands before the form and grows with every
+  // test on the shared database, is left out: this test adds an identity of its own.
+  await page.route('**/dev/identity/users', (route) =>
+    route.request().method() === 'GET' ? route.fulfill({ json: [] }) : route.fallback(),
+  );
   await openSignInScreen(page);
   await tabTo(page, page.getByRole('button', { name: SIGN_IN_BUTTON }));
   await page.keyboard.press('Enter');

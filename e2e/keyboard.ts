@@ -25,16 +25,15 @@ export async function expectFocusIn(element: Locator): Promise<void> {
 export interface TabOptions {
   /** Checked after every key press, e.g. that the focus stays where it may be. */
   readonly afterEachPress?: () => Promise<void>;
-  readonly shift?: boolean;
   readonly maxPresses?: number;
 }
 
-/** Presses Tab (or Shift+Tab) until the focus is in `target`; fails after `maxPresses`. */
+/** Presses Tab until the focus is in `target`; fails after `maxPresses`. */
 export async function tabTo(page: Page, target: Locator, options: TabOptions = {}): Promise<void> {
-  const { afterEachPress, shift = false, maxPresses = 40 } = options;
+  const { afterEachPress, maxPresses = 40 } = options;
   for (let press = 0; press < maxPresses; press++) {
     if (await holdsFocus(target)) return;
-    await page.keyboard.press(shift ? 'Shift+Tab' : 'Tab');
+    await page.keyboard.press('Tab');
     await afterEachPress?.();
   }
   if (!(await holdsFocus(target))) throw new Error(`Tab did not reach ${target.toString()}`);
