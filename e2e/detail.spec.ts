@@ -93,7 +93,7 @@ test('the layout: band, red title, 185 px picture kept at its top edge, subtitle
     rules: ['rgb(211, 211, 211)', 'rgb(211, 211, 211)'],
     avatar: [50, 50, '50%'],
     name: ['16px', 'rgb(0, 0, 0)'],
-    bio: ['14px', 'rgb(128, 128, 128)'],
+    bio: ['14px', 'rgb(115, 115, 115)'],
   });
   // As wide as the screen less one margin on each side.
   const margin = layout.picture.left - layout.screen.left;

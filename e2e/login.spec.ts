@@ -322,3 +322,32 @@ test.describe('the development dialogue when the stand-in refuses', () => {
     await expect(page).toHaveURL(/\/register$/);
   });
 });
+
+test.describe('the development dialogue when the identity list cannot be read', () => {
+  test.use({ expectedConsoleErrors: [/^Failed to load resource: .*\/dev\/identity\/users/] });
+
+  const answers: [string, (route: Route) => Promise<void>][] = [
+    ['no connection', (route) => route.abort('connectionrefused')],
+    ['{}', (route) => route.fulfill({ json: {} })],
+    ['null', (route) => route.fulfill({ contentType: 'application/json', body: 'null' })],
+    ['{"users":[]}', (route) => route.fulfill({ json: { users: [] } })],
+    ['a list with an entry that is no identity', (route) => route.fulfill({ json: [{ id: 7 }] })],
+  ];
+  for (const [answer, fulfil] of answers) {
+    test(`shows the error line for ${answer}, and a new identity still signs in`, async ({ page }) => {
+      await page.route('**/dev/identity/users', (route) =>
+        route.request().method() === 'GET' ? fulfil(route) : route.fallback(),
+      );
+      await openSignInScreen(page);
+      const modal = await pressSignIn(page);
+      await expect(modal.getByRole('alert')).toHaveText(
+        'The identity stand-in did not answer with its test identities.',
+      );
+      await expect(modal.getByText('Loading the test identities…')).toHaveCount(0);
+      await page.unroute('**/dev/identity/users');
+      await modal.getByLabel('Name', { exact: true }).fill(freshName('Listless'));
+      await modal.getByRole('button', { name: 'Add identity' }).click();
+      await expect(page).toHaveURL(/\/register$/);
+    });
+  }
+});

@@ -2,30 +2,8 @@ import type { Page } from '@playwright/test';
 
 import { memberName, recordApiRequests, storedToken } from './app';
 import { expect, test } from './fixtures';
+import { confirmation, isWide, menuIsOpen, tapLogout } from './side-menu';
 import { currentScreen, openFeed, SESSION_REVOKE } from './signed-in';
-
-function isWide(page: Page): boolean {
-  return (page.viewportSize()?.width ?? 0) >= 992;
-}
-
-function menuIsOpen(page: Page): Promise<boolean> {
-  return page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen());
-}
-
-/** Taps Logout: on a phone after opening the menu by its button (the feed's title bar has one). */
-async function tapLogout(page: Page): Promise<void> {
-  if (!isWide(page)) {
-    await currentScreen(page).getByRole('button', { name: 'Menu' }).click();
-    await expect.poll(() => menuIsOpen(page)).toBe(true);
-  }
-  await page.locator('ion-menu ion-item').filter({ hasText: 'Logout' }).click();
-  await expect(confirmation(page)).toBeVisible();
-  if (!isWide(page)) await expect.poll(() => menuIsOpen(page), 'the menu closes').toBe(false);
-}
-
-function confirmation(page: Page) {
-  return page.locator('ion-alert');
-}
 
 /** Every entry the app keeps in its store (Preferences writes them to localStorage). */
 function storeEntries(page: Page): Promise<string[]> {

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { memberName, recordApiRequests, SESSION_CHECK, storeToken } from './app';
 import { expect, test } from './fixtures';
+import { isWide, menuIsOpen } from './side-menu';
 import { currentScreen, feedCards, menuButton, openFeed } from './signed-in';
 
 interface MenuElement extends HTMLElement {
@@ -10,10 +11,6 @@ interface MenuElement extends HTMLElement {
   open(): Promise<boolean>;
   toggle(): Promise<boolean>;
   isOpen(): Promise<boolean>;
-}
-
-function menuIsOpen(page: Page): Promise<boolean> {
-  return page.locator('ion-menu').evaluate((menu) => (menu as MenuElement).isOpen());
 }
 
 /** A finger dragged from the start edge across half the screen, as real touch events. */
@@ -98,10 +95,6 @@ function screenStack(page: Page): Promise<string[]> {
   return page
     .locator('ion-router-outlet > .ion-page')
     .evaluateAll((screens) => screens.map((screen) => screen.tagName.toLowerCase()));
-}
-
-function isWide(page: Page): boolean {
-  return (page.viewportSize()?.width ?? 0) >= 992;
 }
 
 /** Chooses a menu entry: beside the screens on a wide display, after a swipe on a phone. */

@@ -93,6 +93,45 @@ test.describe('opening the profile', () => {
     await expect(screen.locator('img.profile-picture')).toHaveAttribute('src', 'assets/img/profile.jpg');
   });
 
+  test('a township the member picks before the 500 ms have passed stays picked and is saved', async ({
+    page,
+    request,
+  }) => {
+    const member = await makeMember(request);
+    const chosen = townshipsOf(member.nrc.state).find((code) => code !== member.nrc.township) ?? '';
+    const requests = recordApiRequests(page);
+    // The clock runs as usual; it only lets the test jump over the 500 ms instead of racing them.
+    await page.clock.install();
+    await openProfile(page, member.token);
+    // As the township pop-over does on a pick, in the very frame the loaded state shows.
+    await page.evaluate(
+      (code) =>
+        new Promise<void>((picked) => {
+          const pickOnceLoaded = () => {
+            const state = document.querySelector<HTMLIonSelectElement>('app-mypage ion-select.nrc-state');
+            const township = document.querySelector<HTMLIonSelectElement>(
+              'app-mypage ion-select.nrc-township',
+            );
+            if (!state?.value || !township) {
+              requestAnimationFrame(pickOnceLoaded);
+              return;
+            }
+            township.value = code;
+            township.dispatchEvent(new CustomEvent('ionChange', { detail: { value: code }, bubbles: true }));
+            picked();
+          };
+          pickOnceLoaded();
+        }),
+      chosen,
+    );
+    await page.clock.fastForward(1000);
+    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', chosen);
+    await pressUpdate(page);
+    await expect(toast(page)).toHaveText(UPDATE_DONE);
+    const sent = queryRecord(requestsTo(requests, PROFILE_UPDATE)[0])['nrc_number'];
+    expect(sent).toBe(`${myanmarDigits(member.nrc.state)}/${chosen}(နိုင်)${myanmarDigits(member.nrc.number)}`);
+  });
+
   test('an NRC number the backend could not store leaves the NRC group empty and fills the rest', async ({
     page,
     request,

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 
+import shippedTable from '../../public/assets/nrc/nrc_list.json';
 import { AppComponent } from './app.component';
 import { appConfig } from './app.config';
 import { GlobalService } from './global.service';
@@ -85,7 +86,7 @@ describe('AppComponent', () => {
   }
 
   function answerTownshipTable(requests: TestRequest[]): TestRequest[] {
-    requests.find((r) => r.request.url === TOWNSHIP_TABLE)?.flush('[]');
+    requests.find((r) => r.request.url === TOWNSHIP_TABLE)?.flush(JSON.stringify(shippedTable));
     return requests.filter((r) => r.request.url !== TOWNSHIP_TABLE);
   }
 

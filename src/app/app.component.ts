@@ -27,7 +27,8 @@ import { ReadNRCService } from './services/read-nrc.service';
 import { UserService } from './services/user.service';
 import { MemberNameService } from './shared/member-name.service';
 import { OverlaysService } from './shared/overlays.service';
-import { SIDE_MENU_ID, disableSideMenu } from './shared/side-menu';
+import { SIDE_MENU_ID, disableSideMenu, returnFocusToMenuButton } from './shared/side-menu';
+import { goToRoot } from './shared/go-to-root';
 
 /** The logout confirmation: "Logout" in bold, then "are you sure you want to log out?". */
 const LOGOUT_QUESTION = { bold: 'Logout', message: 'လုပ်မှာသေချာပါသလား?' } as const;
@@ -134,7 +135,7 @@ export class AppComponent {
    * stack and also the browser's history entry of the address the app was loaded from.
    */
   private openRoot(url: string): void {
-    void this.nav.navigateRoot(url, { replaceUrl: true });
+    void goToRoot(this.nav, url);
   }
 
   /** Pushes the profile screen above the current one, unless it is the current screen already. */
@@ -151,7 +152,14 @@ export class AppComponent {
         { text: 'Cancel', role: 'cancel', cssClass: 'secondary' },
         { text: 'OK', handler: () => this.logout() },
       ],
+      // The Logout entry that started it may have gone with the menu that slid in over the screens.
+      afterDismiss: returnFocusToMenuButton,
     });
+  }
+
+  /** The menu closed over the screens: the focus goes back to the Menu button unless it went elsewhere. */
+  protected menuClosed(): void {
+    returnFocusToMenuButton();
   }
 
   /**
@@ -169,7 +177,7 @@ export class AppComponent {
   private endSession(token: string | null): void {
     // Without a stored token there is no session to revoke, so no request is sent.
     if (token) this.userService.revokeToken(token, { onSuccess: () => undefined });
-    void this.nav.navigateRoot('/login');
+    void goToRoot(this.nav, '/login');
     this.store.clear().catch(() => undefined);
   }
 }

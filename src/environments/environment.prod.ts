@@ -9,6 +9,8 @@ declare const FACEBOOK_CLIENT_TOKEN: string;
 export const environment = {
   production: true,
   apiUrl: API_URL,
+  /** The wait for a backend response, longer than the backend's REQUEST_TIMEOUT_MS (see environment.ts). */
+  requestTimeoutMs: 40_000,
   facebook: {
     appId: FACEBOOK_APP_ID,
     clientToken: FACEBOOK_CLIENT_TOKEN,

@@ -6,4 +6,10 @@ declare const API_URL: string;
 export const environment = {
   production: false,
   apiUrl: API_URL,
+  /**
+   * How long the app waits for a backend response before it counts the request as failed, like
+   * no connection. Keep it longer than the backend's own REQUEST_TIMEOUT_MS (30 s by default),
+   * so that only requests the backend would never answer are ended.
+   */
+  requestTimeoutMs: 40_000,
 };

@@ -196,7 +196,7 @@ describe('LoginPage', () => {
       (await pressAndAwaitRequest()).flush({ statVal: 0 });
       await settle();
       expect(stored('facebook')).toBe(record);
-      expect(navigateRoot.mock.calls).toEqual([['/register']]);
+      expect(navigateRoot.mock.calls).toEqual([['/register', { replaceUrl: true }]]);
       expect(storedKeys()).toEqual(['facebook', 'profilepic']);
       expect(loadings()).toEqual([]);
     },
@@ -209,7 +209,7 @@ describe('LoginPage', () => {
       await settle();
       expect(stored('token')).toBe('session-token');
       expect(TestBed.inject(MemberNameService).name()).toBe('Aung <Ko>');
-      expect(navigateRoot.mock.calls).toEqual([['/content']]);
+      expect(navigateRoot.mock.calls).toEqual([['/content', { replaceUrl: true }]]);
       expect(storedKeys()).toEqual(['profilepic', 'token']);
       expect(loadings()).toEqual([]);
     },

@@ -13,6 +13,7 @@ import { UserService } from '../services/user.service';
 import { PLEASE_WAIT } from '../shared/loading-messages';
 import { MemberNameService } from '../shared/member-name.service';
 import { OverlaysService } from '../shared/overlays.service';
+import { goToRoot } from '../shared/go-to-root';
 
 /** The permissions the sign-in asks Facebook for. */
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email'];
@@ -129,11 +130,11 @@ export class LoginPage {
   private onSignInAnswer(response: SignInResponse | null, attempt: Attempt): void {
     if (statValIs(response?.statVal, 0)) {
       void this.store.set('facebook', JSON.stringify(identityRecord(attempt)));
-      void this.nav.navigateRoot('/register');
+      void goToRoot(this.nav, '/register');
     } else if (statValIs(response?.statVal, 1)) {
       void this.store.set('token', response?.token ?? '');
       this.memberName.show(response?.user_name ?? '');
-      void this.nav.navigateRoot('/content');
+      void goToRoot(this.nav, '/content');
     }
   }
 }

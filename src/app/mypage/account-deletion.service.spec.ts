@@ -86,7 +86,7 @@ describe('AccountDeletionService', () => {
     expect(await store.get('profilepic')).toBeNull();
     expect(memberName.name()).toBe('');
     expect(closeMenu).toHaveBeenCalledWith(SIDE_MENU_ID);
-    expect(navigateRoot).toHaveBeenCalledWith('/login');
+    expect(navigateRoot).toHaveBeenCalledWith('/login', { replaceUrl: true });
     expect(overlays.shown).toEqual([`loading ${IN_PROGRESS}`, 'dismiss', `toast ${ACCOUNT_DELETED}`]);
     expect(onFailure).not.toHaveBeenCalled();
   }

@@ -7,6 +7,7 @@ import { ApiFailure } from '../services/api-call';
 import { DeleteUserResponse } from '../services/api-types';
 import { statValIs } from '../services/stat-val';
 import { UserService } from '../services/user.service';
+import { goToRoot } from '../shared/go-to-root';
 import { IN_PROGRESS } from '../shared/loading-messages';
 import { MemberNameService } from '../shared/member-name.service';
 import { OverlaysService } from '../shared/overlays.service';
@@ -81,7 +82,7 @@ export class AccountDeletionService {
     await this.store.clear().catch(() => undefined);
     this.memberName.show('');
     void this.menu.close(SIDE_MENU_ID);
-    await this.nav.navigateRoot('/login');
+    await goToRoot(this.nav, '/login');
     await this.overlays.toast(ACCOUNT_DELETED);
   }
 }

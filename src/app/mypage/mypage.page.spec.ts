@@ -36,6 +36,7 @@ const STORED: MemberRecord = {
 
 describe('MypagePage', () => {
   let fixture: ComponentFixture<MypagePage>;
+  const TOWNSHIP_TABLE = 'assets/nrc/nrc_list.json';
   let store: MemoryKeyValueStore;
   let backend: HttpTestingController;
 
@@ -305,10 +306,30 @@ describe('MypagePage', () => {
 
     it('keeps the township code of a record read before the township table has loaded', async () => {
       TestBed.inject(ReadNRCService).nrc_ary = [];
-      await openWith({ success: STORED });
+      await openScreen();
+      // Without a table the screen loads it again; here that load fails too.
+      backend.expectOne(TOWNSHIP_TABLE).error(new ProgressEvent('error'));
+      reply(pendingRequest(PROFILE_READ), { success: STORED });
+      await stable();
       expect(nrcSelect('township').querySelectorAll('ion-select-option')).toHaveLength(0);
       await elapse(550);
       expect(await submitThroughCheck({ nrc_number: 'x' })).toMatchObject({ nrc_number: '' });
+    });
+
+    it("offers the stored state's townships once a table that was missing arrives after the record", async () => {
+      TestBed.inject(ReadNRCService).nrc_ary = [];
+      await openScreen();
+      const tableLoad = backend.expectOne(TOWNSHIP_TABLE);
+      reply(pendingRequest(PROFILE_READ), { success: STORED });
+      await stable();
+      await elapse(550);
+      tableLoad.flush(JSON.stringify(shippedTable));
+      await stable();
+      const offered = [...nrcSelect('township').querySelectorAll('ion-select-option')].map(
+        (o) => o.textContent,
+      );
+      expect(offered).toEqual(shippedTable[11]);
+      expect(nrcSelect('township').value).toBe('ဥကတ');
     });
 
     const emptyOutcomes: [string, (read: TestRequest) => void][] = [

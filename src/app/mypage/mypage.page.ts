@@ -28,6 +28,7 @@ import { MemberRecordModel } from '../shared/member-record/member-record';
 import { MemberRecordFieldsComponent } from '../shared/member-record/member-record-fields.component';
 import { OverlaysService } from '../shared/overlays.service';
 import { AccountDeletionService } from './account-deletion.service';
+import { reloadMissingTownshipTable } from '../shared/township-table';
 import { checkValues } from './check-values';
 
 /** The township choice is set this long after the state choice, once the township list is filled. */
@@ -84,6 +85,7 @@ export class MypagePage implements OnInit {
   private submitting = false;
 
   constructor() {
+    reloadMissingTownshipTable(this.record.nrcEntry);
     // The township may still be due when the screen is left; it then has nothing to show.
     inject(DestroyRef).onDestroy(() => clearTimeout(this.townshipTimer));
   }
@@ -143,10 +145,12 @@ export class MypagePage implements OnInit {
   private applyNrc(nrcNumber: string | null | undefined): void {
     const parts = this.record.nrcEntry.load(nrcNumber);
     if (!parts) return;
-    this.townshipTimer = setTimeout(
-      () => this.record.nrcEntry.selectTownship(parts.district),
-      TOWNSHIP_DELAY_MS,
-    );
+    // A township that the member picks in the meantime is the member's choice: the timer leaves it.
+    const entry = this.record.nrcEntry;
+    const townshipOnArrival = entry.district_val;
+    this.townshipTimer = setTimeout(() => {
+      if (entry.district_val === townshipOnArrival) entry.selectTownship(parts.district);
+    }, TOWNSHIP_DELAY_MS);
   }
 
   // ----- saving -----

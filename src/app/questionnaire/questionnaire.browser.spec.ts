@@ -178,6 +178,10 @@ describe('QuestionnairePage pager in Chromium', () => {
   }
 
   it('takes at most as many characters for question 2 as the backend keeps', async () => {
+    // Only the slide on screen takes input: the others are inert.
+    await tap(0, START);
+    await tap(1, 'Next');
+    expect(await slideOnScreen()).toBe(2);
     const textarea = slides(survey)[2].querySelector('ion-textarea textarea') as HTMLTextAreaElement;
     await userEvent.fill(textarea, 'က'.repeat(ANSWER_TWO_MAX_LENGTH + 1));
     expect(textarea.value).toBe('က'.repeat(ANSWER_TWO_MAX_LENGTH));

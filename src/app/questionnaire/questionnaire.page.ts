@@ -3,19 +3,19 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   afterNextRender,
   computed,
   inject,
   signal,
   viewChild,
+  viewChildren,
 } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -42,6 +42,7 @@ import {
   readPendingRegistration,
 } from '../shared/pending-registration';
 import { needsNewSignIn } from './creation-failure';
+import { goToRoot } from '../shared/go-to-root';
 
 // Swiper's element without its optional modules (dots, autoplay, zoom): the survey needs none.
 // Registered here, so Swiper loads with this screen only.
@@ -77,8 +78,6 @@ export const SIGN_IN_AGAIN_MESSAGE = 'Facebook မှတဆင့် ထပ်�
     IonContent,
     IonButton,
     IonIcon,
-    IonList,
-    IonItem,
     IonRadioGroup,
     IonRadio,
     IonTextarea,
@@ -91,8 +90,11 @@ export class QuestionnairePage implements ViewWillEnter {
   private readonly overlays = inject(OverlaysService);
   private readonly memberName = inject(MemberNameService);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
 
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
+  /** Each slide's caption or question, in slide order: where the focus goes when the slide shows. */
+  private readonly slideStarts = viewChildren<ElementRef<HTMLElement>>('slideStart');
 
   protected readonly currentIndex = signal(0);
   /** The counter of the title bar, such as "2/3"; empty on the start and thanks slides. */
@@ -216,6 +218,11 @@ export class QuestionnairePage implements ViewWillEnter {
     const container = this.pager().nativeElement;
     Object.assign(container, this.slideOpts);
     container.initialize();
+    // Only the slide on screen takes the focus (the others are inert), but a browser still
+    // scrolls the pager's frame to bring a focused element into view, which would leave it
+    // between two slides: the pager moves by its transitions alone.
+    const frame = container.swiper?.el;
+    frame?.addEventListener('scroll', () => frame.scrollTo(0, 0));
   }
 
   private lockSwipes(): void {
@@ -231,6 +238,17 @@ export class QuestionnairePage implements ViewWillEnter {
     slide(swiper);
     setTimeout(() => this.lockSwipes(), RELOCK_DELAY_MS);
     this.currentIndex.set(swiper.activeIndex);
+    this.focusSlide(swiper.activeIndex);
+  }
+
+  /**
+   * Moves the focus to the caption or question of the slide that a move goes to, once the
+   * slide is no longer inert, so that a keyboard or a screen reader goes on from there.
+   */
+  private focusSlide(index: number): void {
+    afterNextRender(() => this.slideStarts()[index]?.nativeElement.focus({ preventScroll: true }), {
+      injector: this.injector,
+    });
   }
 
   /** Keeps the index in step with the pager also for a swipe made while a move had it unlocked. */
@@ -246,7 +264,7 @@ export class QuestionnairePage implements ViewWillEnter {
     // A response without a token leaves the entry without a value; the next start-up then signs in.
     void (typeof token === 'string' ? this.store.set('token', token) : this.store.remove('token'));
     this.memberName.show(pending.user_name);
-    void this.nav.navigateRoot('/content');
+    void goToRoot(this.nav, '/content');
   }
 
   /**
@@ -263,7 +281,7 @@ export class QuestionnairePage implements ViewWillEnter {
   private offerSignInAgain(): void {
     void this.overlays.alert({
       message: SIGN_IN_AGAIN_MESSAGE,
-      buttons: [{ text: 'Ok', handler: () => void this.nav.navigateRoot('/login') }],
+      buttons: [{ text: 'Ok', handler: () => void goToRoot(this.nav, '/login') }],
     });
   }
 }

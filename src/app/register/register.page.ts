@@ -18,7 +18,9 @@ import { MemberPictureComponent } from '../shared/member-record/member-picture.c
 import { MemberRecordModel } from '../shared/member-record/member-record';
 import { MemberRecordFieldsComponent } from '../shared/member-record/member-record-fields.component';
 import { OverlaysService } from '../shared/overlays.service';
+import { reloadMissingTownshipTable } from '../shared/township-table';
 import { PENDING_REGISTRATION_KEY, PendingRegistrationRecord } from '../shared/pending-registration';
+import { goToRoot } from '../shared/go-to-root';
 
 /** The Facebook identity record that the sign-in screen keeps under `facebook`. */
 interface FacebookIdentity {
@@ -71,6 +73,7 @@ export class RegisterPage {
   private checking = false;
 
   constructor() {
+    reloadMissingTownshipTable(this.record.nrcEntry);
     // No pending record of an earlier, unfinished registration survives.
     void this.store.remove(PENDING_REGISTRATION_KEY);
     void this.store.get('facebook').then(
@@ -90,7 +93,7 @@ export class RegisterPage {
     if (this.checking) return;
     if (this.fbID === undefined) {
       // Without the Facebook identity no account can be created: sign in again.
-      void this.nav.navigateRoot('/login');
+      void goToRoot(this.nav, '/login');
       return;
     }
     void this.present(PLEASE_WAIT);
@@ -133,7 +136,7 @@ export class RegisterPage {
     if (this.record.duplicates.report(answer)) return true;
     this.record.duplicates.clear();
     void this.store.set(PENDING_REGISTRATION_KEY, JSON.stringify(record));
-    void this.nav.navigateRoot('/questionnaire');
+    void goToRoot(this.nav, '/questionnaire');
     return false;
   }
 

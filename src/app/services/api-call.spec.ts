@@ -3,7 +3,7 @@ import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@a
 import { TestBed } from '@angular/core/testing';
 import { config } from 'rxjs';
 
-import { ApiFailure, sendRequest } from './api-call';
+import { ApiFailure, REQUEST_TIMEOUT_MS, sendRequest } from './api-call';
 
 type Answer = (request: TestRequest) => void;
 
@@ -82,6 +82,33 @@ describe('sendRequest calling contract', () => {
     answer(backend.expectOne(() => true));
     expect(events).toEqual(['success', 'complete']);
     expect(bodies).toEqual([body]);
+  });
+});
+
+describe('sendRequest time-out', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('ends a request still unanswered after REQUEST_TIMEOUT_MS as no response, and only then', () => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    const events: unknown[] = [];
+    sendRequest(
+      TestBed.inject(HttpClient),
+      { method: 'POST', url: 'https://api.orvalis.test/api/x' },
+      {
+        onSuccess: () => events.push('success'),
+        onFailure: (failure) => events.push(failure),
+        onComplete: () => events.push('complete'),
+      },
+    );
+    const backend = TestBed.inject(HttpTestingController);
+    const held = backend.expectOne(() => true);
+    vi.advanceTimersByTime(REQUEST_TIMEOUT_MS - 1);
+    expect(events).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(events).toEqual([{ status: 0, reason: 'no-response' }, 'complete']);
+    expect(held.cancelled).toBe(true);
+    backend.verify();
   });
 });
 

@@ -1,14 +1,21 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { timeout } from 'rxjs';
+
+import { environment } from '../../environments/environment';
 
 /**
  * How a caller receives the outcome of a backend request: exactly one of `onSuccess` and
- * `onFailure` runs, then `onComplete`. The request is sent at once and never retried, timed
- * out or cancelled, so a response that arrives after the screen was left is still delivered.
+ * `onFailure` runs, then `onComplete`. The request is sent at once and never retried or
+ * cancelled, so a response that arrives after the screen was left is still delivered; only a
+ * request still unanswered after REQUEST_TIMEOUT_MS is ended, as a failure like no connection.
  */
 export interface ApiCallbacks<T> {
   /** The parsed JSON body of a response with a status from 200 to 299. */
   readonly onSuccess: (body: T) => void;
-  /** No response, a status outside 200-299, or a body that is not JSON (an empty one included). */
+  /**
+   * No response (none within REQUEST_TIMEOUT_MS included), a status outside 200-299, or a body
+   * that is not JSON (an empty one included).
+   */
   readonly onFailure?: (failure: ApiFailure) => void;
   /** Runs once after the outcome handler, whichever the outcome. */
   readonly onComplete?: () => void;
@@ -27,6 +34,13 @@ export interface ApiRequest {
   /** The session token for the requests that carry the token headers. */
   readonly token?: string;
 }
+
+/**
+ * How long a request may wait for its response. Longer than the backend's own request
+ * time-out, so that it only ends a request that the backend would never answer (a lost
+ * connection, a proxy that holds it), and every screen's overlay then goes by its failure path.
+ */
+export const REQUEST_TIMEOUT_MS = environment.requestTimeoutMs;
 
 /** Every POST sends the empty JSON object; the values travel in the query. */
 const EMPTY_JSON_BODY = '{}';
@@ -51,6 +65,7 @@ function parseBody<T>(text: string | null, status: number): Outcome<T> {
   }
 }
 
+/** A time-out, like a lost connection, has no status: both are "no response". */
 function failureOf(error: unknown): ApiFailure {
   const status = error instanceof HttpErrorResponse ? error.status : 0;
   return { status, reason: status === 0 ? 'no-response' : 'status' };
@@ -76,8 +91,11 @@ export function sendRequest<T>(http: HttpClient, request: ApiRequest, callbacks:
     observe: 'response' as const,
     responseType: 'text' as const,
   };
-  http.request(request.method, request.url, options).subscribe({
-    next: (response) => deliver(parseBody<T>(response.body, response.status), callbacks),
-    error: (error: unknown) => deliver<T>({ ok: false, failure: failureOf(error) }, callbacks),
-  });
+  http
+    .request(request.method, request.url, options)
+    .pipe(timeout({ first: REQUEST_TIMEOUT_MS }))
+    .subscribe({
+      next: (response) => deliver(parseBody<T>(response.body, response.status), callbacks),
+      error: (error: unknown) => deliver<T>({ ok: false, failure: failureOf(error) }, callbacks),
+    });
 }

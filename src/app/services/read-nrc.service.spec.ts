@@ -105,6 +105,35 @@ describe('ReadNRCService', () => {
     });
   });
 
+  describe('readIfMissing', () => {
+    const TABLE_FILE = 'assets/nrc/nrc_list.json';
+
+    it('loads the table again after a failed load, once however often it is asked while loading', () => {
+      service.read();
+      http.expectOne(TABLE_FILE).error(new ProgressEvent('error'));
+      service.readIfMissing();
+      service.readIfMissing();
+      http.expectOne(TABLE_FILE).flush(JSON.stringify(shippedTable));
+      expect(service.nrc_ary).toEqual(shippedTable);
+    });
+
+    it('asks for nothing while the start-up load is on its way, nor once the table is there', () => {
+      service.read();
+      service.readIfMissing();
+      http.expectOne(TABLE_FILE).flush(JSON.stringify(shippedTable));
+      service.readIfMissing();
+      http.expectNone(TABLE_FILE);
+    });
+
+    it('tries again after a body that is no table', () => {
+      service.read();
+      http.expectOne(TABLE_FILE).flush('null');
+      service.readIfMissing();
+      http.expectOne(TABLE_FILE).flush(JSON.stringify(shippedTable));
+      expect(service.nrc_ary).toEqual(shippedTable);
+    });
+  });
+
   describe('unformatNRC', () => {
     it.each<[string, NrcParts | null]>([
       ['၁၂/ဒဂမ(နိုင်)၁၂၃၄၅၆', { state: '၁၂', district: 'ဒဂမ', naing: '(နိုင်)', number: '၁၂၃၄၅၆' }],

@@ -1,5 +1,5 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 
 import { NrcParts, parseNrcNumber } from '../shared/nrc-entry/nrc-number';
 
@@ -16,20 +16,38 @@ export class ReadNRCService {
   private readonly http = inject(HttpClient);
 
   /** Empty until the table file has been read and parsed; then replaced in one step. */
-  nrc_ary: TownshipTable = [];
+  readonly table = signal<TownshipTable>([]);
+  private loading = false;
+
+  get nrc_ary(): TownshipTable {
+    return this.table();
+  }
+  set nrc_ary(table: TownshipTable) {
+    this.table.set(table);
+  }
 
   /**
    * Starts loading the table and returns at once. A failed read or a body that is not a
-   * table leaves the table as it was (empty): no retry, nothing shown.
+   * table leaves the table as it was (empty): nothing is shown.
    */
   read(): void {
+    this.loading = true;
     this.http.get(TOWNSHIP_TABLE_FILE, { responseType: 'text' }).subscribe({
       next: (body) => {
         const table = parseTownshipTable(body);
         if (table) this.nrc_ary = table;
       },
-      error: () => undefined,
+      error: () => (this.loading = false),
+      complete: () => (this.loading = false),
     });
+  }
+
+  /**
+   * Loads the table again after the start-up's load failed, so that the member-record screens
+   * get their townships without a restart. Does nothing while the table is there or loading.
+   */
+  readIfMissing(): void {
+    if (this.nrc_ary.length === 0 && !this.loading) this.read();
   }
 
   /** Takes an NRC number apart, as the NRC entry group does when it loads a stored number. */

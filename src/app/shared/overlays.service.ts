@@ -30,6 +30,8 @@ export interface AlertContent {
   /** A second line under the message. */
   readonly detail?: string;
   readonly buttons: (AlertButton | string)[];
+  /** Runs once the alert has gone, whichever way it was closed. */
+  readonly afterDismiss?: () => void;
 }
 
 /**
@@ -106,6 +108,8 @@ export class OverlaysService {
       cssClass: OVERLAY_CSS_CLASS,
     });
     await alert.present();
+    // Asked for after presenting, so that it runs after Ionic has given the focus back.
+    if (content.afterDismiss) void alert.onDidDismiss().then(content.afterDismiss);
   }
 
   /** A toast that goes away by itself after 2000 ms. */

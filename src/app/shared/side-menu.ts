@@ -15,3 +15,27 @@ export async function enableSideMenu(menu: MenuController): Promise<void> {
 export async function disableSideMenu(menu: MenuController): Promise<void> {
   await Promise.all([menu.enable(false, SIDE_MENU_ID), menu.swipeGesture(false, SIDE_MENU_ID)]);
 }
+
+/** Whether the element takes up room on the page (an element inside a hidden menu or screen does not). */
+function isShown(element: Element): boolean {
+  return element.getClientRects().length > 0;
+}
+
+/** The innermost element that has the focus, looked up through shadow roots. */
+function focusedElement(): Element | null {
+  let focused = document.activeElement;
+  while (focused?.shadowRoot?.activeElement) focused = focused.shadowRoot.activeElement;
+  return focused;
+}
+
+/**
+ * Once the side menu has closed over the screens, or an alert started from it has gone, a focus
+ * left on nothing shown (the page itself, or an entry of the closed menu) goes back to the Menu
+ * button that opened the menu, so that a keyboard goes on from where it was.
+ */
+export function returnFocusToMenuButton(): void {
+  const focused = focusedElement();
+  if (focused && focused !== document.body && isShown(focused)) return;
+  const button = [...document.querySelectorAll<HTMLElement>('ion-menu-button')].find(isShown);
+  (button?.shadowRoot?.querySelector('button') ?? button)?.focus();
+}

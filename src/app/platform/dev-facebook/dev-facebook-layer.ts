@@ -4,7 +4,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { ADDED_TO_CART_EVENT, FacebookLayer, FacebookProfile, FacebookSignIn } from '../facebook';
 import { profileFromIdToken } from '../limited-login';
 import type { DevSignIn } from './dev-facebook-modal.component';
-import { DevIdentityClient } from './dev-identity.client';
+import { DevIdentityClient, isIdentity } from './dev-identity.client';
 
 declare global {
   interface Window {
@@ -54,7 +54,7 @@ export class DevFacebookLayer extends FacebookLayer {
     if (this.accessToken === null) throw new Error('Nobody is signed in');
     if (this.limitedLogin) return profileFromIdToken(this.accessToken, path);
     const result = await this.client.graph(path, this.accessToken);
-    if (!isProfile(result)) throw new Error('The Graph result has no id and name');
+    if (!isIdentity(result)) throw new Error('The Graph result has no id and name');
     return result;
   }
 
@@ -70,12 +70,4 @@ export class DevFacebookLayer extends FacebookLayer {
   override pictureUrl(userId: string): string {
     return this.client.graphAddress(`/${userId}/picture?type=large`);
   }
-}
-
-function isProfile(value: unknown): value is FacebookProfile {
-  if (typeof value !== 'object' || value === null) return false;
-  const { id, name, email } = value as Record<string, unknown>;
-  return (
-    typeof id === 'string' && typeof name === 'string' && (email === undefined || typeof email === 'string')
-  );
 }

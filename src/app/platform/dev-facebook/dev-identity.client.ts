@@ -21,8 +21,11 @@ export class DevIdentityClient {
   private readonly http = inject(HttpClient);
   private readonly origin = new URL(inject(GlobalService).apiUrl).origin;
 
-  identities(): Promise<DevIdentity[]> {
-    return firstValueFrom(this.http.get<DevIdentity[]>(this.address('/dev/identity/users')));
+  /** The stand-in's test identities; fails, as with no connection, on an answer that is not a list of them. */
+  async identities(): Promise<DevIdentity[]> {
+    const answer = await firstValueFrom(this.http.get<unknown>(this.address('/dev/identity/users')));
+    if (!Array.isArray(answer) || !answer.every(isIdentity)) throw new Error('Not a list of test identities');
+    return answer;
   }
 
   createIdentity(name: string, email: string): Promise<DevIdentity> {
@@ -60,4 +63,13 @@ export class DevIdentityClient {
     for (const [name, value] of Object.entries(params ?? {})) url.searchParams.set(name, value);
     return url.href;
   }
+}
+
+/** An object with a text `id` and `name`, and a text `email` or none: an identity, or a Graph profile. */
+export function isIdentity(value: unknown): value is DevIdentity {
+  if (typeof value !== 'object' || value === null) return false;
+  const { id, name, email } = value as Record<string, unknown>;
+  return (
+    typeof id === 'string' && typeof name === 'string' && (email === undefined || typeof email === 'string')
+  );
 }
