@@ -57,7 +57,7 @@ export async function chooseFirstByKeyboard(page: Page, select: Locator): Promis
   await page.keyboard.press('Enter');
   const popover = page.locator('ion-popover');
   await expect(popover).toBeVisible();
-  await tabTo(page, popover.locator('ion-radio').first());
+  await tabTo(page, popover.getByRole('radio').first());
   await page.keyboard.press('Space');
   await expect(popover).toHaveCount(0);
   await expectFocusIn(select);
