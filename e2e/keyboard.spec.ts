@@ -61,6 +61,9 @@ async function finishSurveyByKeyboard(page: Page, answer: string): Promise<void>
 test('Tab and Enter alone go through the survey: only the slide on screen takes the focus, and question 2 must be answered @phone', async ({
   page,
 }) => {
+  // Sign-up, then the whole survey a key at a time, each key checked: it needs more than the
+  // default time on a busy machine.
+  test.setTimeout(90_000);
   await reachSurvey(page);
   const requests = recordApiRequests(page);
 
