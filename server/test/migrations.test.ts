@@ -102,8 +102,18 @@ describe('undoing the migration to folded NRC keys', () => {
     await migrateToLatest(latest, { log: () => undefined });
     // One member kept the former key at the migration; the other came once the folded key was free.
     const keys = ['၁/ခဖန(နိုင်)12345a', '၁/ခဖန(နိုင်)၁၂၃၄၅a'];
-    await insertStoredMember(latest, '200001', { name: 'kept', nrc: '၁/ခဖန(နိုင်)12345A', key: keys[0]!, at: LONG_AGO });
-    await insertStoredMember(latest, '200002', { name: 'later', nrc: '၁/ခဖန(နိုင်)12345a', key: keys[1]!, at: LONG_AGO });
+    await insertStoredMember(latest, '200001', {
+      name: 'kept',
+      nrc: '၁/ခဖန(နိုင်)12345A',
+      key: keys[0]!,
+      at: LONG_AGO,
+    });
+    await insertStoredMember(latest, '200002', {
+      name: 'later',
+      nrc: '၁/ခဖန(နိုင်)12345a',
+      key: keys[1]!,
+      at: LONG_AGO,
+    });
     const { error: refused } = await (await newMigrator(latest)).migrateTo('0002-session-last-use');
     expect(String(refused)).toMatch(/^Error: Members \d+ and \d+ would share an NRC key/);
     const rows = await latest.selectFrom('members').select('nrc_key').orderBy('id').execute();

@@ -1,7 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 
-
 // Frozen: later changes go into new migrations. The folds are this migration's own copy, as
 // they were when it was written, so that a later change of the keys cannot change what it does.
 
