@@ -129,7 +129,7 @@ test('no serious or critical accessibility finding on any screen or state, but t
     { times: 1 },
   );
   await submitRegistration(page, someRegistration());
-  await expect(page.getByText('နာမည်တူရှိနေပါသည်')).toBeVisible();
+  await expect(page.getByText('နာမည်တူရှိနေပါသည်', { exact: true })).toBeVisible();
   await check('registration, with duplicates');
 
   // The survey, slide by slide, question 2's error included.

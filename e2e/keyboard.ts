@@ -51,13 +51,13 @@ export async function pressTab(
   }
 }
 
-/** Opens a pop-over select with Enter and picks its first choice with Tab and Space. */
+/** Opens a pop-over select with Enter and picks its first choice (the focus starts there while none is chosen) with Space. */
 export async function chooseFirstByKeyboard(page: Page, select: Locator): Promise<void> {
   await tabTo(page, select);
   await page.keyboard.press('Enter');
   const popover = page.locator('ion-popover');
   await expect(popover).toBeVisible();
-  await tabTo(page, popover.locator('ion-radio').first());
+  await tabTo(page, popover.getByRole('radio').first());
   await page.keyboard.press('Space');
   await expect(popover).toHaveCount(0);
   await expectFocusIn(select);

@@ -63,7 +63,8 @@ test("the first load fails: the profile loads the table again and offers the sto
   await openProfileFromMenu(page);
   await expect(nrcSelect(page, 'state')).toHaveJSProperty('value', member.nrc.state);
   await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
-  await expect(nrcSelect(page, 'township').locator('ion-select-option')).toHaveCount(
+  await nrcSelect(page, 'township').click();
+  await expect(page.locator('ion-popover').getByRole('radio')).toHaveCount(
     townshipsOf(member.nrc.state).length,
   );
   expect(table.loads()).toBe(2);
