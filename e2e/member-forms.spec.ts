@@ -184,6 +184,13 @@ test("a select's pop-over list works as a radio group from the keyboard, and Esc
     // The focus moves into the list once the pop-over has come in.
     await expect(group.locator(':focus')).toHaveCount(1);
   };
+  /** Presses the keys in the open list; then the list is closed, the select holds `value` and the focus. */
+  const pressAndClose = async (keys: readonly string[], value: number) => {
+    for (const key of keys) await page.keyboard.press(key);
+    await expect(popover).toHaveCount(0);
+    await expect(state).toHaveJSProperty('value', value);
+    await expectFocusIn(state);
+  };
 
   await openByKeyboard();
   // One tab stop, on the first choice while none is chosen; the arrows move it round the list.
@@ -201,29 +208,17 @@ test("a select's pop-over list works as a radio group from the keyboard, and Esc
     await expect(choice(text), key).toBeFocused();
     await expect(choice(text)).toHaveAttribute('tabindex', '0');
   }
-  await page.keyboard.press('ArrowRight');
-  await page.keyboard.press('Enter');
-  await expect(popover).toHaveCount(0);
-  await expect(state).toHaveJSProperty('value', 2);
-  await expectFocusIn(state);
+  await pressAndClose(['ArrowRight', 'Enter'], 2);
 
   // Open again: the focus starts on the chosen one; Escape closes without a choice.
   await openByKeyboard();
   await expect(choice('၂')).toBeFocused();
   await expect(choice('၂')).toHaveAttribute('aria-checked', 'true');
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Escape');
-  await expect(popover).toHaveCount(0);
-  await expect(state).toHaveJSProperty('value', 2);
-  await expectFocusIn(state);
+  await pressAndClose(['ArrowDown', 'Escape'], 2);
 
   // Space chooses as well.
   await openByKeyboard();
-  await page.keyboard.press('ArrowDown');
-  await page.keyboard.press('Space');
-  await expect(popover).toHaveCount(0);
-  await expect(state).toHaveJSProperty('value', 3);
-  await expectFocusIn(state);
+  await pressAndClose(['ArrowDown', 'Space'], 3);
 });
 
 /** Whether the element shows whole inside the scrolling list that holds it and inside the screen. */

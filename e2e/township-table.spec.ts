@@ -43,6 +43,7 @@ test('the first two loads fail: the first tap of the township select loads it on
   const township = page.locator('app-nrc-entry ion-select.nrc-township');
   await township.click();
   await expect.poll(table.loads).toBe(3);
+  await expect(page.locator('ion-popover').getByRole('radiogroup')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toHaveCount(0);
 
