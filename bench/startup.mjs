@@ -217,7 +217,7 @@ async function openEachSelect(page, screen) {
       (el, index) =>
         el.getAttribute('label') ??
         /nrc-\w+/.exec(el.className)?.[0] ??
-        /field-\w+/.exec(el.closest('[class*="field-"]')?.className ?? '')?.[0] ??
+        /field-\w+/.exec(el.closest('app-form-field')?.className ?? '')?.[0] ??
         `select ${index + 1}`,
       i,
     );

@@ -33,7 +33,6 @@ export function textbox(page: Page, name: string) {
 export async function choose(page: Page, select: string, text: string): Promise<void> {
   await page.locator(select).click();
   const popover = page.locator('ion-popover');
-  // Ionic's radios (the NRC selects) and the member-record selects' plain radio buttons alike.
   await popover
     .getByRole('radio', { name: exactly(text) })
     .first()

@@ -51,7 +51,7 @@ export async function pressTab(
   }
 }
 
-/** Opens a pop-over select with Enter and picks its first choice with Tab and Space. */
+/** Opens a pop-over select with Enter and picks its first choice (the focus starts there while none is chosen) with Space. */
 export async function chooseFirstByKeyboard(page: Page, select: Locator): Promise<void> {
   await tabTo(page, select);
   await page.keyboard.press('Enter');

@@ -7,6 +7,7 @@ import type { Locator, Page } from '@playwright/test';
 import { openSignInScreen, signInAsNewIdentity } from './facebook';
 import { expect, test } from './fixtures';
 import { textbox } from './form-controls';
+import { expectFocusIn, tabTo } from './keyboard';
 import { freshEmail, freshName } from './members';
 import {
   FIELD_REQUIRED,
@@ -152,8 +153,9 @@ test('the NRC state and township lists show six or more choices on a phone @phon
   const shownChoices = async (select: string) => {
     await registration(page).locator(select).click();
     const popover = page.locator('ion-popover');
-    await expect(popover.locator('ion-radio').first()).toBeVisible();
-    const radios = popover.locator('ion-radio');
+    // The first choice takes the focus once the pop-over has come in.
+    await expect(popover.getByRole('radio').first()).toBeFocused();
+    const radios = popover.getByRole('radio');
     let shown = 0;
     for (const radio of await radios.all()) if (await isWhollyInView(radio)) shown++;
     await page.keyboard.press('Escape');
@@ -163,9 +165,60 @@ test('the NRC state and township lists show six or more choices on a phone @phon
   await registration(page).locator('.field-nrc').scrollIntoViewIfNeeded();
   expect(await shownChoices('ion-select.nrc-state')).toBeGreaterThanOrEqual(6);
   await registration(page).locator('ion-select.nrc-state').click();
-  await page.locator('ion-popover ion-radio').getByText('၁၂', { exact: true }).click();
+  await page.locator('ion-popover').getByRole('radio', { name: '၁၂', exact: true }).click();
   await expect(page.locator('ion-popover')).toHaveCount(0);
   expect(await shownChoices('ion-select.nrc-township')).toBeGreaterThanOrEqual(6);
+});
+
+test("a select's pop-over list works as a radio group from the keyboard, and Escape returns to the select", async ({
+  page,
+}) => {
+  await openRegistration(page);
+  const state = registration(page).locator('ion-select.nrc-state');
+  const popover = page.locator('ion-popover');
+  const group = popover.getByRole('radiogroup', { name: 'NRC state number' });
+  const choice = (text: string) => group.getByRole('radio', { name: text, exact: true });
+  const openByKeyboard = async () => {
+    await tabTo(page, state);
+    await page.keyboard.press('Enter');
+    // The focus moves into the list once the pop-over has come in.
+    await expect(group.locator(':focus')).toHaveCount(1);
+  };
+  /** Presses the keys in the open list; then the list is closed, the select holds `value` and the focus. */
+  const pressAndClose = async (keys: readonly string[], value: number) => {
+    for (const key of keys) await page.keyboard.press(key);
+    await expect(popover).toHaveCount(0);
+    await expect(state).toHaveJSProperty('value', value);
+    await expectFocusIn(state);
+  };
+
+  await openByKeyboard();
+  // One tab stop, on the first choice while none is chosen; the arrows move it round the list.
+  await expect(choice('၁')).toBeFocused();
+  await expect(group.locator('[tabindex="0"]')).toHaveCount(1);
+  for (const [key, text] of [
+    ['ArrowDown', '၂'],
+    ['ArrowRight', '၃'],
+    ['ArrowUp', '၂'],
+    ['ArrowLeft', '၁'],
+    ['ArrowUp', '၁၄'],
+    ['ArrowDown', '၁'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(choice(text), key).toBeFocused();
+    await expect(choice(text)).toHaveAttribute('tabindex', '0');
+  }
+  await pressAndClose(['ArrowRight', 'Enter'], 2);
+
+  // Open again: the focus starts on the chosen one; Escape closes without a choice.
+  await openByKeyboard();
+  await expect(choice('၂')).toBeFocused();
+  await expect(choice('၂')).toHaveAttribute('aria-checked', 'true');
+  await pressAndClose(['ArrowDown', 'Escape'], 2);
+
+  // Space chooses as well.
+  await openByKeyboard();
+  await pressAndClose(['ArrowDown', 'Space'], 3);
 });
 
 /** Whether the element shows whole inside the scrolling list that holds it and inside the screen. */

@@ -168,7 +168,6 @@ export async function pick(page: Page, select: Locator, text: string): Promise<v
   await select.click();
   const popover = page.locator('ion-popover');
   await expect(popover).toBeVisible();
-  // Ionic's radios (the NRC selects) and the member-record selects' plain radio buttons alike.
   await popover.getByRole('radio', { name: text, exact: true }).first().click();
   await expect(popover).toHaveCount(0);
 }

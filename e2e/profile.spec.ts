@@ -337,9 +337,14 @@ test.describe('saving', () => {
 
     const townships = nrcSelect(page, 'township');
     await townships.click();
-    const choices = page.locator('ion-popover ion-radio');
+    const choices = page.locator('ion-popover').getByRole('radio');
+    await expect(choices.first()).toBeVisible();
     const another = (await choices.allTextContents()).find((code) => code.trim() !== other.nrc.township);
-    await choices.getByText(another!.trim(), { exact: true }).first().click();
+    await page
+      .locator('ion-popover')
+      .getByRole('radio', { name: another!.trim(), exact: true })
+      .first()
+      .click();
     await expect(messageLines(page)).toHaveCount(0);
   });
 

@@ -43,6 +43,7 @@ test('the first two loads fail: the first tap of the township select loads it on
   const township = page.locator('app-nrc-entry ion-select.nrc-township');
   await township.click();
   await expect.poll(table.loads).toBe(3);
+  await expect(page.locator('ion-popover').getByRole('radiogroup')).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(page.locator('ion-popover')).toHaveCount(0);
 
@@ -63,7 +64,8 @@ test("the first load fails: the profile loads the table again and offers the sto
   await openProfileFromMenu(page);
   await expect(nrcSelect(page, 'state')).toHaveJSProperty('value', member.nrc.state);
   await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
-  await expect(nrcSelect(page, 'township').locator('ion-select-option')).toHaveCount(
+  await nrcSelect(page, 'township').click();
+  await expect(page.locator('ion-popover').getByRole('radio')).toHaveCount(
     townshipsOf(member.nrc.state).length,
   );
   expect(table.loads()).toBe(2);

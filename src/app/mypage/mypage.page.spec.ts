@@ -12,6 +12,7 @@ import { ReadNRCService } from '../services/read-nrc.service';
 import { MemberNameService } from '../shared/member-name.service';
 import { EMAIL_TAKEN, NAME_TAKEN, NRC_TAKEN } from '../shared/duplicates/duplicate-messages';
 import { FILL_IN_CORRECTLY as FIELD_REQUIRED } from '../shared/field-messages';
+import { offeredTexts } from '../shared/list-select/testing/choice-popover';
 import { DEFAULT_PROFILE_PICTURE } from '../shared/profile-picture';
 import { MypagePage, UPDATE_DONE, UPDATE_FAILED } from './mypage.page';
 
@@ -258,8 +259,7 @@ describe('MypagePage', () => {
         email: 'aye@example.com',
       });
       // The state's township list is there at once; the choice is not.
-      const townships = [...nrcSelect('township').querySelectorAll('ion-select-option')];
-      expect(townships.map((option) => option.textContent?.trim())).toEqual(shippedTable[11]);
+      expect(await offeredTexts(nrcSelect('township'))).toEqual(shippedTable[11]);
       await elapse(400);
       expect(nrcSelect('township').value).toBeUndefined();
 
@@ -311,7 +311,9 @@ describe('MypagePage', () => {
       backend.expectOne(TOWNSHIP_TABLE).error(new ProgressEvent('error'));
       reply(pendingRequest(PROFILE_READ), { success: STORED });
       await stable();
-      expect(nrcSelect('township').querySelectorAll('ion-select-option')).toHaveLength(0);
+      expect(await offeredTexts(nrcSelect('township'))).toHaveLength(0);
+      // Opening the township list was the first tap on it: the table is loaded once more, and fails.
+      backend.expectOne(TOWNSHIP_TABLE).error(new ProgressEvent('error'));
       await elapse(550);
       expect(await submitThroughCheck({ nrc_number: 'x' })).toMatchObject({ nrc_number: '' });
     });
@@ -325,10 +327,7 @@ describe('MypagePage', () => {
       await elapse(550);
       tableLoad.flush(JSON.stringify(shippedTable));
       await stable();
-      const offered = [...nrcSelect('township').querySelectorAll('ion-select-option')].map(
-        (o) => o.textContent,
-      );
-      expect(offered).toEqual(shippedTable[11]);
+      expect(await offeredTexts(nrcSelect('township'))).toEqual(shippedTable[11]);
       expect(nrcSelect('township').value).toBe('ဥကတ');
     });
 

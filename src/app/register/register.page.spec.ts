@@ -14,6 +14,7 @@ import { FILL_IN_CORRECTLY } from '../shared/field-messages';
 import { PLEASE_WAIT } from '../shared/loading-messages';
 import { DEFAULT_PROFILE_PICTURE } from '../shared/profile-picture';
 import { RegisterPage } from './register.page';
+import { renderDeferredFields } from '../shared/member-record/testing/deferred-fields';
 
 @Component({ selector: 'app-elsewhere', template: '' })
 class ElsewhereComponent {}
@@ -55,6 +56,7 @@ describe('RegisterPage', () => {
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(RegisterPage);
     await settle();
+    await renderDeferredFields(fixture);
   }
 
   afterEach(async () => {

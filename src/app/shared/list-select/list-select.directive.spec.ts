@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { requiredValidator } from '../validators/form-validators';
 import { ListSelectDirective } from './list-select.directive';
+import { openChoices } from './testing/choice-popover';
 
 @Component({
   selector: 'app-list-select-host',
@@ -43,16 +44,7 @@ describe('ListSelectDirective', () => {
   const select = () =>
     (fixture.nativeElement as HTMLElement).querySelector('ion-select') as HTMLIonSelectElement;
 
-  /** Taps the select and waits for its pop-over; returns it with its choices. */
-  async function openPopover(): Promise<{ popover: HTMLIonPopoverElement; choices: HTMLElement[] }> {
-    select().click();
-    const popover = await vi.waitFor(() => {
-      const shown = document.querySelector<HTMLIonPopoverElement>('ion-popover.list-select-popover');
-      expect(shown?.querySelectorAll('[role="radio"]').length).toBeGreaterThan(0);
-      return shown!;
-    });
-    return { popover, choices: Array.from(popover.querySelectorAll<HTMLElement>('[role="radio"]')) };
-  }
+  const openPopover = () => openChoices(select());
 
   async function choose(text: string): Promise<void> {
     const { popover, choices } = await openPopover();
@@ -86,6 +78,38 @@ describe('ListSelectDirective', () => {
     // Ionic's own pop-over, with a component per choice, never opens.
     expect(document.querySelector('ion-select-popover')).toBeNull();
     expect(document.querySelectorAll('ion-popover')).toHaveLength(1);
+  });
+
+  it('is one tab stop, on the checked choice, and the arrow keys move it round the list as in a radio group', async () => {
+    control.setValue('Mandalay');
+    await fixture.whenStable();
+    const { choices } = await openPopover();
+    const focused = () => choices.indexOf(document.activeElement as HTMLButtonElement);
+    const tabStops = () => choices.map((choice) => choice.tabIndex);
+    await vi.waitFor(() => expect([focused(), tabStops()]).toEqual([1, [-1, 0, -1]]));
+    for (const [key, to] of [
+      ['ArrowDown', 2],
+      ['ArrowRight', 0],
+      ['ArrowUp', 2],
+      ['ArrowLeft', 1],
+      ['Home', 0],
+      ['End', 2],
+      ['a', 2],
+    ] as const) {
+      document.activeElement!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+      expect([key, focused()]).toEqual([key, to]);
+      expect(tabStops().filter((tabIndex) => tabIndex === 0)).toHaveLength(1);
+      expect(choices[to].tabIndex).toBe(0);
+    }
+    // A move only focuses: nothing is chosen until Enter, Space or a tap.
+    expect(control.value).toBe('Mandalay');
+    expect(choices.map((choice) => choice.getAttribute('aria-checked'))).toEqual(['false', 'true', 'false']);
+  });
+
+  it('puts the tab stop on the first choice while none is checked', async () => {
+    const { choices } = await openPopover();
+    expect(choices.map((choice) => choice.tabIndex)).toEqual([0, -1, -1]);
+    await vi.waitFor(() => expect(document.activeElement).toBe(choices[0]));
   });
 
   it("writes the member's choice into the control, closes the pop-over and then marks it touched", async () => {

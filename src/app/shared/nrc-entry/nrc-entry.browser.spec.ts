@@ -25,10 +25,10 @@ describe('NrcEntryComponent in Chromium', () => {
     await userEvent.click(element);
     const popover = await vi.waitFor(() => {
       const shown = document.querySelector('ion-popover:not(.overlay-hidden)');
-      expect(shown?.querySelectorAll('ion-radio').length).toBeGreaterThan(0);
+      expect(shown?.querySelectorAll('[role="radio"]').length).toBeGreaterThan(0);
       return shown as HTMLElement;
     });
-    return [...popover.querySelectorAll('ion-radio')] as HTMLElement[];
+    return [...popover.querySelectorAll('[role="radio"]')] as HTMLElement[];
   }
 
   async function choose(radio: HTMLElement): Promise<void> {

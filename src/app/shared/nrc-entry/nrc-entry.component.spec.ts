@@ -1,6 +1,7 @@
 import { ComponentFixture } from '@angular/core/testing';
 
 import { FILL_IN_CORRECTLY } from '../field-messages';
+import { chooseAt, offeredTexts } from '../list-select/testing/choice-popover';
 import { NRC_NUMBER_LENGTH, NRC_TAKEN } from './nrc-entry';
 import { NrcEntryHostComponent, renderNrcEntryHost, STATE_LABELS } from './testing/nrc-entry-host.component';
 
@@ -17,8 +18,7 @@ describe('NrcEntryComponent', () => {
     fixture.nativeElement.querySelector(`.${screen}-host app-nrc-entry`) as HTMLElement;
   const select = (screen: 'register' | 'profile', part: 'state' | 'township' | 'naing') =>
     group(screen).querySelector(`ion-select.nrc-${part}`) as HTMLIonSelectElement;
-  const optionTexts = (element: HTMLElement) =>
-    [...element.querySelectorAll('ion-select-option')].map((option) => option.textContent?.trim());
+  const optionTexts = offeredTexts;
   const lines = (screen: 'register' | 'profile') =>
     [...group(screen).querySelectorAll('.nrc-error')].map((line) => line.textContent?.trim());
 
@@ -62,19 +62,18 @@ describe('NrcEntryComponent', () => {
     ]);
   });
 
-  it('offers the fourteen states in Myanmar digits, the citizenships, and no townships before a state', () => {
-    expect(optionTexts(select('register', 'state'))).toEqual(STATE_LABELS);
-    const values = (s: HTMLElement) =>
-      [...s.querySelectorAll('ion-select-option')].map((o) => (o as HTMLIonSelectOptionElement).value);
-    expect(values(select('register', 'state'))[11]).toBe(12);
-    expect(values(select('profile', 'state'))[11]).toBe('12');
-    expect(optionTexts(select('profile', 'naing'))).toEqual(['(နိုင်)', '(ဧည့်)', '(ပြု)']);
-    expect(optionTexts(select('register', 'township'))).toEqual([]);
+  it('offers the fourteen states in Myanmar digits, the citizenships, and no townships before a state', async () => {
+    expect(await optionTexts(select('register', 'state'))).toEqual(STATE_LABELS);
+    expect(await optionTexts(select('register', 'township'))).toEqual([]);
+    // The twelfth choice stands for 12: a number on the registration form, a text on the profile.
+    for (const screen of ['register', 'profile'] as const) await chooseAt(select(screen, 'state'), 11);
+    expect([host.register.nrcno_val, host.profile.nrcno_val]).toEqual([12, '12']);
+    expect(await optionTexts(select('profile', 'naing'))).toEqual(['(နိုင်)', '(ဧည့်)', '(ပြု)']);
   });
 
   it('fills the townships of a picked state, both entries of a repeated code included', async () => {
     await pick(select('register', 'state'), 13);
-    const townships = optionTexts(select('register', 'township'));
+    const townships = await optionTexts(select('register', 'township'));
     expect(townships).toHaveLength(59);
     expect(townships.filter((code) => code === 'ပလန')).toHaveLength(2);
     expect(townships[0]).toBe('ကဟန');
@@ -89,7 +88,7 @@ describe('NrcEntryComponent', () => {
       await fixture.whenStable();
       expect(lines(screen)).toEqual([NRC_TAKEN]);
       await pick(select(screen, 'state'), screen === 'register' ? 5 : '5');
-      expect(optionTexts(select(screen, 'township'))).toHaveLength(33);
+      expect(await optionTexts(select(screen, 'township'))).toHaveLength(33);
     }
     expect([host.register.district_val, select('register', 'township').value]).toEqual([
       undefined,
@@ -173,7 +172,7 @@ describe('NrcEntryComponent', () => {
     await fixture.whenStable();
     expect(select('profile', 'state').value).toBe('12');
     expect(select('profile', 'naing').value).toBe('(နိုင်)');
-    expect(optionTexts(select('profile', 'township'))).toHaveLength(45);
+    expect(await optionTexts(select('profile', 'township'))).toHaveLength(45);
     host.profile.district_val = 'ဥကတ';
     await fixture.whenStable();
     expect(select('profile', 'township').value).toBe('ဥကတ');

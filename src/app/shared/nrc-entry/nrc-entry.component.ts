@@ -1,11 +1,12 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { FieldControlDirective } from '../form-field/field-control.directive';
 import { FormFieldComponent } from '../form-field/form-field.component';
+import { SelectChoice } from '../list-select/choice-list';
+import { ChoiceSelectDirective } from '../list-select/choice-select.directive';
 import { NrcEntry } from './nrc-entry';
 
 /**
@@ -20,10 +21,10 @@ import { NrcEntry } from './nrc-entry';
   imports: [
     ReactiveFormsModule,
     IonSelect,
-    IonSelectOption,
     IonInput,
     FormFieldComponent,
     FieldControlDirective,
+    ChoiceSelectDirective,
   ],
 })
 export class NrcEntryComponent {
@@ -31,6 +32,16 @@ export class NrcEntryComponent {
   /** The screen's `submitted` flag: once set, the number's error line shows without a touch. */
   readonly submitted = input(false);
 
-  /** The lists open as pop-overs sized to show six or more choices on a phone (global.scss). */
-  protected readonly choicesPopover = { cssClass: 'nrc-choices' };
+  // The lists open as pop-overs sized to show six or more choices on a phone (`nrc-choices` in
+  // global.scss).
+  protected readonly stateChoices = computed(() =>
+    this.entry().nrcno_ary.map((choice): SelectChoice => ({ value: choice.value, text: choice.name })),
+  );
+  /** A state's list may hold a code twice: both entries are offered. */
+  protected readonly townshipChoices = computed(() =>
+    (this.entry().district_ary ?? []).map((code): SelectChoice => ({ value: code, text: code })),
+  );
+  protected readonly naingChoices = computed(() =>
+    this.entry().naing_ary.map((mark): SelectChoice => ({ value: mark, text: mark })),
+  );
 }
