@@ -13,7 +13,7 @@ import {
 } from 'jose';
 
 import type { LimitedLoginSettings } from '../config.js';
-import { type AccessTokenVerifier, IdentityUnavailableError } from './verifier.js';
+import { type AccessTokenVerifier, IdentityUnavailableError, fetchJsonWithin } from './verifier.js';
 
 /** How far our clock may be behind Facebook's when judging `exp`. */
 const CLOCK_TOLERANCE_SECONDS = 30;
@@ -44,18 +44,16 @@ function describe(err: unknown): string {
 
 /** The issuer named by the discovery document, fetched with a time limit that covers the body. */
 async function fetchIssuer(settings: IdTokenVerifierSettings): Promise<string> {
-  try {
-    const response = await (settings.fetch ?? fetch)(settings.discoveryUrl, {
-      signal: AbortSignal.timeout(settings.timeoutMs),
-      headers: { accept: 'application/json' },
-    });
-    if (response.status !== 200) throw new Error(`status ${response.status}`);
-    const { issuer } = (await response.json()) as { issuer?: unknown };
-    if (typeof issuer !== 'string' || issuer === '') throw new Error('no issuer');
-    return issuer;
-  } catch (err) {
-    throw new IdentityUnavailableError(`Limited Login discovery document: ${describe(err)}`);
+  const get = fetchJsonWithin(settings.timeoutMs, 'Limited Login discovery document', settings.fetch);
+  const { status, body } = await get(settings.discoveryUrl);
+  const issuer =
+    typeof body === 'object' && body !== null ? (body as { issuer?: unknown }).issuer : undefined;
+  if (status !== 200 || typeof issuer !== 'string' || issuer === '') {
+    throw new IdentityUnavailableError(
+      `Limited Login discovery document: ${status !== 200 ? `status ${status}` : 'no issuer'}`,
+    );
   }
+  return issuer;
 }
 
 /** The issuer, fetched on first use and again once the cache time has passed; a failure is not kept. */

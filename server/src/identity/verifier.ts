@@ -72,21 +72,28 @@ const GRAPH_TIME_LIMIT_MS = 10_000;
 
 /**
  * fetch with a time limit that covers the answer's body as well as its headers: a body that
- * stalls or breaks off is no answer, as a connection that fails is.
+ * stalls or breaks off is no answer, as a connection that fails is. `source` names the service
+ * in the error.
  */
-export function fetchJsonWithin(timeLimitMs: number): HttpGet {
+export function fetchJsonWithin(
+  timeLimitMs: number,
+  source = 'Graph API',
+  fetchFn: typeof fetch = fetch,
+): HttpGet {
   return async (url) => {
     let status: number;
     let text: string;
     try {
-      const response = await fetch(url, {
+      const response = await fetchFn(url, {
         signal: AbortSignal.timeout(timeLimitMs),
         headers: { accept: 'application/json' },
       });
       status = response.status;
       text = await response.text();
     } catch (err) {
-      throw new GraphUnavailableError(`Graph API unreachable: ${err instanceof Error ? err.name : 'error'}`);
+      throw new IdentityUnavailableError(
+        `${source} unreachable: ${err instanceof Error ? err.name : 'error'}`,
+      );
     }
     try {
       return { status, body: JSON.parse(text) as unknown };
