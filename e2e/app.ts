@@ -29,6 +29,15 @@ export function memberName(page: Page): Promise<string | null> {
   return memberNameLabel(page).evaluate((label) => label.textContent);
 }
 
+/**
+ * The label's text where the side menu was never enabled: the menu makes its content, the label
+ * among it, when it is first enabled, so it is enabled here as the feed does it.
+ */
+export async function memberNameOnceMenuEnabled(page: Page): Promise<string | null> {
+  await page.locator('ion-menu').evaluate((menu) => ((menu as HTMLIonMenuElement).disabled = false));
+  return memberName(page);
+}
+
 /** Every request the page sends to the backend's /api/ paths, from now on. */
 export function recordApiRequests(page: Page): Request[] {
   const requests: Request[] = [];

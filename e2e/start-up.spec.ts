@@ -3,6 +3,7 @@ import type { Route } from '@playwright/test';
 import {
   memberName,
   memberNameLabel,
+  memberNameOnceMenuEnabled,
   recordApiRequests,
   SESSION_CHECK,
   storedToken,
@@ -75,7 +76,7 @@ for (const c of endsOnLogin) {
       await expect(page).toHaveURL(/\/login$/);
       await page.waitForLoadState('networkidle');
 
-      expect(await memberName(page)).toBe('');
+      expect(await memberNameOnceMenuEnabled(page)).toBe('');
       if (c.answer) {
         expect(checks).toEqual([`Bearer ${TOKEN}`]);
         expect(await storedToken(page), 'the rejected token stays stored').toBe(TOKEN);
@@ -130,7 +131,7 @@ test.describe("against the backend's own session check", () => {
     await storeToken(page, TOKEN);
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    expect(await memberName(page)).toBe('');
+    expect(await memberNameOnceMenuEnabled(page)).toBe('');
     expect(await storedToken(page)).toBe(TOKEN);
   });
 

@@ -13,7 +13,7 @@ import { StatusBarControl } from './platform/status-bar';
 import { MemoryKeyValueStore } from './platform/testing/memory-key-value-store';
 import { ReadNRCService } from './services/read-nrc.service';
 import { MemberNameService } from './shared/member-name.service';
-import { SIDE_MENU_ID } from './shared/side-menu';
+import { SIDE_MENU_ID, enableSideMenu } from './shared/side-menu';
 
 const BASE = 'https://api.orvalis.test/api/';
 const SESSION_CHECK = `${BASE}authUser/check`;
@@ -43,11 +43,12 @@ describe('AppComponent', () => {
   let backend: HttpTestingController;
   let router: Router;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     store = new MemoryKeyValueStore();
     splash = new FakeSplashScreen();
     statusBar = new FakeStatusBar();
     TestBed.configureTestingModule({
+      imports: [AppComponent],
       providers: [
         ...appConfig.providers,
         provideHttpClientTesting(),
@@ -58,6 +59,8 @@ describe('AppComponent', () => {
         { provide: KeyValueStore, useValue: store },
       ],
     });
+    // The side menu's content is a deferred block, whose parts load as a chunk of their own.
+    await TestBed.compileComponents();
     backend = TestBed.inject(HttpTestingController);
     router = TestBed.inject(Router);
   });
@@ -79,6 +82,18 @@ describe('AppComponent', () => {
 
   function label(): string | null | undefined {
     return document.getElementById('nav-profile-name')?.textContent;
+  }
+
+  /** The menu's content, the label among it, is made once the menu is first enabled. */
+  async function menuContentMade(): Promise<void> {
+    await waitUntil(() => document.getElementById('nav-profile-name') !== null);
+  }
+
+  /** The label's text once the menu has been enabled, as the feed does, and its content is there. */
+  async function labelOnceMenuEnabled(): Promise<string | null | undefined> {
+    await enableSideMenu(TestBed.inject(MenuController));
+    await menuContentMade();
+    return label();
   }
 
   function requestUrls(requests: TestRequest[]): string[] {
@@ -108,7 +123,7 @@ describe('AppComponent', () => {
         answerTownshipTable(requests);
         expect(backend.match(() => true)).toEqual([]);
         expect(splash.hiddenWithLabel).toEqual([]);
-        expect(label()).toBe('');
+        expect(await labelOnceMenuEnabled()).toBe('');
       });
     });
 
@@ -138,6 +153,20 @@ describe('AppComponent', () => {
       expect(menu?.swipeGesture).toBe(false);
     });
 
+    it('makes the menu content only once the menu is first enabled; disabling it again keeps it', async () => {
+      const requests = await startApp();
+      answerTownshipTable(requests);
+      await navigationDone('/login');
+      await pause();
+      expect(document.querySelector('ion-menu')?.children.length).toBe(0);
+      const menu = TestBed.inject(MenuController);
+      await enableSideMenu(menu);
+      await waitUntil(() => document.querySelectorAll('ion-menu ion-item').length === 2);
+      await menu.enable(false, SIDE_MENU_ID);
+      await pause();
+      expect(document.querySelectorAll('ion-menu ion-item').length).toBe(2);
+    });
+
     it('a valid token shows the member name as plain text, opens the feed, then hides the splash screen', async () => {
       const name = '<b>မောင်</b> & <img src=x onerror=alert(1)>';
       store.entries.set('token', 'good-token');
@@ -146,6 +175,7 @@ describe('AppComponent', () => {
       check.flush(JSON.stringify({ success: true, userData: { user_name: name } }));
       await navigationDone('/content');
       answerContentList();
+      await menuContentMade();
       const labelElement = document.getElementById('nav-profile-name');
       expect(labelElement?.textContent).toBe(name);
       expect(labelElement?.children.length).toBe(0);
@@ -171,8 +201,8 @@ describe('AppComponent', () => {
         const [check] = answerTownshipTable(await startApp());
         answer(check);
         await navigationDone('/login');
-        expect(label()).toBe('');
         expect(splash.hiddenWithLabel).toEqual(['']);
+        expect(await labelOnceMenuEnabled()).toBe('');
         expect(store.entries.get('token')).toBe('old-token');
       },
     );
@@ -197,6 +227,7 @@ describe('AppComponent', () => {
       check.flush(JSON.stringify({ success: true, userData: { user_name: 'Ma Hla' } }));
       await navigationDone('/content');
       answerContentList();
+      await menuContentMade();
     }
 
     function menuEntry(caption: string): HTMLElement {

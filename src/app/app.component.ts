@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { Router, isActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import type { MenuChangeEventDetail } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { arrowForwardOutline, personCircleOutline, removeCircleOutline } from 'ionicons/icons';
 
@@ -74,6 +75,9 @@ export class AppComponent {
 
   protected readonly sideMenuId = SIDE_MENU_ID;
   protected readonly profileName = this.memberName.name;
+
+  /** Whether the side menu has been enabled once; its content is made from then on. */
+  protected readonly menuWasEnabled = signal(false);
 
   private readonly profileIsCurrent = isActive(PROFILE_ROUTE, this.router, {
     paths: 'exact',
@@ -155,6 +159,10 @@ export class AppComponent {
       // The Logout entry that started it may have gone with the menu that slid in over the screens.
       afterDismiss: returnFocusToMenuButton,
     });
+  }
+
+  protected menuChanged(event: CustomEvent<MenuChangeEventDetail>): void {
+    if (!event.detail.disabled) this.menuWasEnabled.set(true);
   }
 
   /** The menu closed over the screens: the focus goes back to the Menu button unless it went elsewhere. */
