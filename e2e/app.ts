@@ -2,6 +2,8 @@
 // label, and the session check request.
 import type { Page, Request } from '@playwright/test';
 
+import { expect } from './fixtures';
+
 export const SESSION_CHECK = '**/api/authUser/check';
 
 /** Puts a session token into the app's store before the app loads (Preferences in localStorage). */
@@ -30,12 +32,13 @@ export function memberName(page: Page): Promise<string | null> {
 }
 
 /**
- * The label's text where the side menu was never enabled: the menu makes its content, the label
- * among it, when it is first enabled, so it is enabled here as the feed does it.
+ * Where the feed has not been opened, no member name shows anywhere: the side menu, and the label
+ * in it, is made when the feed first enables the menu.
  */
-export async function memberNameOnceMenuEnabled(page: Page): Promise<string | null> {
-  await page.locator('ion-menu').evaluate((menu) => ((menu as HTMLIonMenuElement).disabled = false));
-  return memberName(page);
+export async function expectNoMemberName(page: Page): Promise<void> {
+  await expect(memberNameLabel(page), 'the label comes with the menu, once the feed enables it').toHaveCount(
+    0,
+  );
 }
 
 /** Every request the page sends to the backend's /api/ paths, from now on. */

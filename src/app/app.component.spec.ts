@@ -13,7 +13,7 @@ import { StatusBarControl } from './platform/status-bar';
 import { MemoryKeyValueStore } from './platform/testing/memory-key-value-store';
 import { ReadNRCService } from './services/read-nrc.service';
 import { MemberNameService } from './shared/member-name.service';
-import { SIDE_MENU_ID, enableSideMenu } from './shared/side-menu';
+import { SIDE_MENU_ID, SideMenu } from './shared/side-menu';
 
 const BASE = 'https://api.orvalis.test/api/';
 const SESSION_CHECK = `${BASE}authUser/check`;
@@ -84,15 +84,15 @@ describe('AppComponent', () => {
     return document.getElementById('nav-profile-name')?.textContent;
   }
 
-  /** The menu's content, the label among it, is made once the menu is first enabled. */
-  async function menuContentMade(): Promise<void> {
+  /** The menu, the label among it, is made once the menu is first enabled. */
+  async function menuMade(): Promise<void> {
     await waitUntil(() => document.getElementById('nav-profile-name') !== null);
   }
 
-  /** The label's text once the menu has been enabled, as the feed does, and its content is there. */
+  /** The label's text once the menu has been enabled, as the feed does, and made. */
   async function labelOnceMenuEnabled(): Promise<string | null | undefined> {
-    await enableSideMenu(TestBed.inject(MenuController));
-    await menuContentMade();
+    await TestBed.inject(SideMenu).enable();
+    await menuMade();
     return label();
   }
 
@@ -142,28 +142,28 @@ describe('AppComponent', () => {
       await navigationDone('/login');
     });
 
-    it('sets the light status bar style and disables the side menu and its swipe', async () => {
+    it('sets the light status bar style; the side menu is not made, so it cannot be opened', async () => {
+      const disable = vi.spyOn(TestBed.inject(SideMenu), 'disable');
       const requests = await startApp();
       answerTownshipTable(requests);
       await navigationDone('/login');
-      const menu = document.querySelector('ion-menu');
       expect(statusBar.lightContent).toBe(1);
+      expect(disable).toHaveBeenCalledTimes(1);
       expect(await TestBed.inject(MenuController).isEnabled(SIDE_MENU_ID)).toBe(false);
-      expect(menu?.disabled).toBe(true);
-      expect(menu?.swipeGesture).toBe(false);
+      expect(document.querySelector('ion-menu')).toBeNull();
     });
 
-    it('makes the menu content only once the menu is first enabled; disabling it again keeps it', async () => {
+    it('makes the menu, enabled and with its swipe, once it is first enabled; disabling it again keeps it', async () => {
       const requests = await startApp();
       answerTownshipTable(requests);
       await navigationDone('/login');
-      await pause();
-      expect(document.querySelector('ion-menu')?.children.length).toBe(0);
-      const menu = TestBed.inject(MenuController);
-      await enableSideMenu(menu);
+      const sideMenu = TestBed.inject(SideMenu);
+      await sideMenu.enable();
       await waitUntil(() => document.querySelectorAll('ion-menu ion-item').length === 2);
-      await menu.enable(false, SIDE_MENU_ID);
-      await pause();
+      const menu = document.querySelector('ion-menu');
+      await waitUntil(() => menu?.disabled === false && menu.swipeGesture);
+      await sideMenu.disable();
+      expect([menu?.disabled, menu?.swipeGesture]).toEqual([true, false]);
       expect(document.querySelectorAll('ion-menu ion-item').length).toBe(2);
     });
 
@@ -175,7 +175,7 @@ describe('AppComponent', () => {
       check.flush(JSON.stringify({ success: true, userData: { user_name: name } }));
       await navigationDone('/content');
       answerContentList();
-      await menuContentMade();
+      await menuMade();
       const labelElement = document.getElementById('nav-profile-name');
       expect(labelElement?.textContent).toBe(name);
       expect(labelElement?.children.length).toBe(0);
@@ -227,7 +227,7 @@ describe('AppComponent', () => {
       check.flush(JSON.stringify({ success: true, userData: { user_name: 'Ma Hla' } }));
       await navigationDone('/content');
       answerContentList();
-      await menuContentMade();
+      await menuMade();
     }
 
     function menuEntry(caption: string): HTMLElement {

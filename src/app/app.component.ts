@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { Router, isActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,9 +13,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import type { MenuChangeEventDetail } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
 import { arrowForwardOutline, personCircleOutline, removeCircleOutline } from 'ionicons/icons';
 
@@ -28,7 +26,7 @@ import { ReadNRCService } from './services/read-nrc.service';
 import { UserService } from './services/user.service';
 import { MemberNameService } from './shared/member-name.service';
 import { OverlaysService } from './shared/overlays.service';
-import { SIDE_MENU_ID, disableSideMenu, returnFocusToMenuButton } from './shared/side-menu';
+import { SIDE_MENU_ID, SideMenu, returnFocusToMenuButton } from './shared/side-menu';
 import { goToRoot } from './shared/go-to-root';
 
 /** The logout confirmation: "Logout" in bold, then "are you sure you want to log out?". */
@@ -65,7 +63,7 @@ export class AppComponent {
   private readonly statusBar = inject(StatusBarControl);
   private readonly splashScreen = inject(SplashScreenControl);
   private readonly store = inject(KeyValueStore);
-  private readonly menu = inject(MenuController);
+  private readonly sideMenu = inject(SideMenu);
   private readonly nav = inject(NavController);
   private readonly userService = inject(UserService);
   private readonly readNrc = inject(ReadNRCService);
@@ -75,9 +73,7 @@ export class AppComponent {
 
   protected readonly sideMenuId = SIDE_MENU_ID;
   protected readonly profileName = this.memberName.name;
-
-  /** Whether the side menu has been enabled once; its content is made from then on. */
-  protected readonly menuWasEnabled = signal(false);
+  protected readonly sideMenuMade = this.sideMenu.made;
 
   private readonly profileIsCurrent = isActive(PROFILE_ROUTE, this.router, {
     paths: 'exact',
@@ -95,7 +91,7 @@ export class AppComponent {
   initializeApp(): void {
     void this.platformReady.ready().then(() => {
       void this.statusBar.setLightContent();
-      void disableSideMenu(this.menu);
+      void this.sideMenu.disable();
       this.readNrc.read();
       this.checkToken();
     });
@@ -159,10 +155,6 @@ export class AppComponent {
       // The Logout entry that started it may have gone with the menu that slid in over the screens.
       afterDismiss: returnFocusToMenuButton,
     });
-  }
-
-  protected menuChanged(event: CustomEvent<MenuChangeEventDetail>): void {
-    if (!event.detail.disabled) this.menuWasEnabled.set(true);
   }
 
   /** The menu closed over the screens: the focus goes back to the Menu button unless it went elsewhere. */
