@@ -13,7 +13,7 @@ import { StatusBarControl } from './platform/status-bar';
 import { MemoryKeyValueStore } from './platform/testing/memory-key-value-store';
 import { ReadNRCService } from './services/read-nrc.service';
 import { MemberNameService } from './shared/member-name.service';
-import { SIDE_MENU_ID, SideMenu } from './shared/side-menu';
+import { SIDE_MENU_ID, SideMenuService } from './shared/side-menu';
 
 const BASE = 'https://api.orvalis.test/api/';
 const SESSION_CHECK = `${BASE}authUser/check`;
@@ -91,7 +91,7 @@ describe('AppComponent', () => {
 
   /** The label's text once the menu has been enabled, as the feed does, and made. */
   async function labelOnceMenuEnabled(): Promise<string | null | undefined> {
-    await TestBed.inject(SideMenu).enable();
+    await TestBed.inject(SideMenuService).enable();
     await menuMade();
     return label();
   }
@@ -143,7 +143,7 @@ describe('AppComponent', () => {
     });
 
     it('sets the light status bar style; the side menu is not made, so it cannot be opened', async () => {
-      const disable = vi.spyOn(TestBed.inject(SideMenu), 'disable');
+      const disable = vi.spyOn(TestBed.inject(SideMenuService), 'disable');
       const requests = await startApp();
       answerTownshipTable(requests);
       await navigationDone('/login');
@@ -157,7 +157,7 @@ describe('AppComponent', () => {
       const requests = await startApp();
       answerTownshipTable(requests);
       await navigationDone('/login');
-      const sideMenu = TestBed.inject(SideMenu);
+      const sideMenu = TestBed.inject(SideMenuService);
       await sideMenu.enable();
       await waitUntil(() => document.querySelectorAll('ion-menu ion-item').length === 2);
       const menu = document.querySelector('ion-menu');

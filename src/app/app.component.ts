@@ -26,7 +26,7 @@ import { ReadNRCService } from './services/read-nrc.service';
 import { UserService } from './services/user.service';
 import { MemberNameService } from './shared/member-name.service';
 import { OverlaysService } from './shared/overlays.service';
-import { SIDE_MENU_ID, SideMenu, returnFocusToMenuButton } from './shared/side-menu';
+import { SIDE_MENU_ID, SideMenuService, returnFocusToMenuButton } from './shared/side-menu';
 import { goToRoot } from './shared/go-to-root';
 
 /** The logout confirmation: "Logout" in bold, then "are you sure you want to log out?". */
@@ -63,7 +63,7 @@ export class AppComponent {
   private readonly statusBar = inject(StatusBarControl);
   private readonly splashScreen = inject(SplashScreenControl);
   private readonly store = inject(KeyValueStore);
-  private readonly sideMenu = inject(SideMenu);
+  private readonly sideMenu = inject(SideMenuService);
   private readonly nav = inject(NavController);
   private readonly userService = inject(UserService);
   private readonly readNrc = inject(ReadNRCService);

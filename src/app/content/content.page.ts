@@ -11,7 +11,7 @@ import { ContentItem } from '../services/api-types';
 import { DataService } from '../services/data.service';
 import { PLEASE_WAIT } from '../shared/loading-messages';
 import { OverlaysService } from '../shared/overlays.service';
-import { SIDE_MENU_ID, SideMenu } from '../shared/side-menu';
+import { SIDE_MENU_ID, SideMenuService } from '../shared/side-menu';
 
 /** The loading overlay stays this long after the content request has completed. */
 export const LOADING_LINGER_MS = 500;
@@ -30,7 +30,7 @@ export const LOADING_LINGER_MS = 500;
 export class ContentPage implements OnInit {
   private readonly dataService = inject(DataService);
   private readonly overlays = inject(OverlaysService);
-  private readonly sideMenu = inject(SideMenu);
+  private readonly sideMenu = inject(SideMenuService);
   private readonly nav = inject(NavController);
 
   protected readonly sideMenuId = SIDE_MENU_ID;

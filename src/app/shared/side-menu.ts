@@ -11,7 +11,7 @@ export const SIDE_MENU_ID = 'side-menu';
  * menu controller.
  */
 @Injectable({ providedIn: 'root' })
-export class SideMenu {
+export class SideMenuService {
   private readonly menus = inject(MenuController);
   private readonly wasEnabled = signal(false);
 
