@@ -560,7 +560,9 @@ for (const f of [...initialJs.initial.files, ...initialJs.loginRoute.files]) {
 console.log(`  initial (index.html): ${kb(initialJs.initial.raw)} raw, ${kb(initialJs.initial.gzip)} gzip`);
 console.log(
   `  login route chunks:   ${kb(initialJs.loginRoute.raw)} raw, ${kb(initialJs.loginRoute.gzip)} gzip` +
-    (initialJs.loginRoute.files.length ? '' : ` (no chunk built from ${LOGIN_PAGE_SOURCE})`),
+    (initialJs.loginRoute.files.length
+      ? ''
+      : ` (no chunk of its own: ${LOGIN_PAGE_SOURCE} is part of the initial scripts)`),
 );
 console.log(
   `  total:                ${kb(initialJs.total.raw)} raw, ${kb(initialJs.total.gzip)} gzip (goal: <= 180 KB gzip)`,

@@ -2,6 +2,8 @@
 // label, and the session check request.
 import type { Page, Request } from '@playwright/test';
 
+import { expect } from './fixtures';
+
 export const SESSION_CHECK = '**/api/authUser/check';
 
 /** Puts a session token into the app's store before the app loads (Preferences in localStorage). */
@@ -27,6 +29,16 @@ export function memberNameLabel(page: Page) {
 /** The label's text exactly as the page holds it. */
 export function memberName(page: Page): Promise<string | null> {
   return memberNameLabel(page).evaluate((label) => label.textContent);
+}
+
+/**
+ * Where the feed has not been opened, no member name shows anywhere: the side menu, and the label
+ * in it, is made when the feed first enables the menu.
+ */
+export async function expectNoMemberName(page: Page): Promise<void> {
+  await expect(memberNameLabel(page), 'the label comes with the menu, once the feed enables it').toHaveCount(
+    0,
+  );
 }
 
 /** Every request the page sends to the backend's /api/ paths, from now on. */

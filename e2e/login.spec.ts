@@ -1,6 +1,6 @@
 import type { Page, Request, Route } from '@playwright/test';
 
-import { memberName, storedToken } from './app';
+import { expectNoMemberName, memberName, storedToken } from './app';
 import { createMember } from './backend';
 import {
   SIGN_IN_BUTTON,
@@ -286,7 +286,7 @@ for (const { fault, answer } of signInFaults) {
       await expect(page.locator('ion-alert')).toHaveCount(0);
       await expect(page).toHaveURL(/\/login$/);
       expect(await storeEntries(page)).toEqual({ profilepic: pictureAddress(page, identity.id) });
-      expect(await memberName(page)).toBe('');
+      await expectNoMemberName(page);
 
       // The button stays usable: a new attempt starts.
       await expect(page.getByRole('button', { name: SIGN_IN_BUTTON })).toBeEnabled();

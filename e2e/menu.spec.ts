@@ -28,17 +28,14 @@ async function swipeFromStartEdge(page: Page): Promise<void> {
   await cdp.detach();
 }
 
-/** Every way a user or code could open the menu; none may succeed while it is disabled. */
+/**
+ * Every way a user could open the menu; none may succeed before the feed has enabled it: the
+ * menu is made only then, so no menu is there to open.
+ */
 async function tryToOpenMenu(page: Page): Promise<void> {
   await swipeFromStartEdge(page);
   await page.waitForTimeout(300);
-  expect(await menuIsOpen(page), 'open after a swipe').toBe(false);
-  const opened = await page.locator('ion-menu').evaluate(async (menu) => {
-    const m = menu as MenuElement;
-    return [await m.open(), await m.toggle(), await m.isOpen()];
-  });
-  expect(opened, 'open() / toggle() / isOpen()').toEqual([false, false, false]);
-  await expect(page.locator('ion-menu')).not.toBeVisible();
+  await expect(page.locator('ion-menu'), 'no menu is made before the feed').toHaveCount(0);
 }
 
 test('the menu cannot be opened during start-up nor on the sign-in screen @phone', async ({ page }) => {
@@ -62,14 +59,7 @@ test('the menu cannot be opened during start-up nor on the sign-in screen @phone
   answer();
   await expect(page).toHaveURL(/\/login$/);
   await tryToOpenMenu(page);
-
-  // The same swipe does open the menu once it is enabled, so the attempts above were real.
-  await page.locator('ion-menu').evaluate((menu) => {
-    (menu as MenuElement).swipeGesture = true;
-    (menu as MenuElement).disabled = false;
-  });
-  await swipeFromStartEdge(page);
-  await expect.poll(() => menuIsOpen(page)).toBe(true);
+  // The same swipe opens the menu once the feed has enabled it: see the test after the feed below.
 });
 
 test('on a wide display the split pane gives the screen area the whole width while the menu is disabled @wide', async ({
@@ -81,13 +71,9 @@ test('on a wide display the split pane gives the screen area the whole width whi
   const viewport = page.viewportSize();
   const outlet = page.locator('ion-split-pane ion-router-outlet');
   await expect(outlet).toBeVisible();
-  await expect(page.locator('ion-menu')).not.toBeVisible();
+  await expect(page.locator('ion-menu')).toHaveCount(0);
   expect(await outlet.boundingBox()).toMatchObject({ x: 0, width: viewport?.width });
-
-  // Enabled, the menu stands beside the screen area instead of over it.
-  await page.locator('ion-menu').evaluate((menu) => ((menu as MenuElement).disabled = false));
-  await expect(page.locator('ion-menu')).toBeVisible();
-  await expect.poll(async () => (await outlet.boundingBox())?.x).toBeGreaterThan(0);
+  // Once the feed has enabled it, the menu stands beside the screen area: see the wide test after the feed.
 });
 
 /** The screens on the navigation stack, bottom first. */

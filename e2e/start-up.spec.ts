@@ -1,6 +1,7 @@
 import type { Route } from '@playwright/test';
 
 import {
+  expectNoMemberName,
   memberName,
   memberNameLabel,
   recordApiRequests,
@@ -62,7 +63,7 @@ for (const c of endsOnLogin) {
   test.describe(`start-up with ${c.name}`, () => {
     test.use({ expectedConsoleErrors: c.consoleErrors ?? [] });
 
-    test('ends on /login with the member-name label empty', async ({ page }) => {
+    test('ends on /login with no member name', async ({ page }) => {
       if (c.token !== undefined) await storeToken(page, c.token);
       const checks: string[] = [];
       await page.route(SESSION_CHECK, async (route) => {
@@ -75,7 +76,7 @@ for (const c of endsOnLogin) {
       await expect(page).toHaveURL(/\/login$/);
       await page.waitForLoadState('networkidle');
 
-      expect(await memberName(page)).toBe('');
+      await expectNoMemberName(page);
       if (c.answer) {
         expect(checks).toEqual([`Bearer ${TOKEN}`]);
         expect(await storedToken(page), 'the rejected token stays stored').toBe(TOKEN);
@@ -130,7 +131,7 @@ test.describe("against the backend's own session check", () => {
     await storeToken(page, TOKEN);
     await page.goto('/');
     await expect(page).toHaveURL(/\/login$/);
-    expect(await memberName(page)).toBe('');
+    await expectNoMemberName(page);
     expect(await storedToken(page)).toBe(TOKEN);
   });
 

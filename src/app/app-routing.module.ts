@@ -1,14 +1,18 @@
 import { Routes } from '@angular/router';
 
+import { LoginPage } from './login/login.page';
+
 /**
- * The six screens, each loaded on its own and all preloaded after the first navigation.
- * There is no route for the empty path and no fallback: start-up navigates to the first screen.
+ * The six screens. The sign-in screen, which start-up opens unless a session is stored, comes
+ * with the app itself, so that it shows without waiting for more downloads; the other five are
+ * each loaded on their own and preloaded after the first navigation. There is no route for the
+ * empty path and no fallback: start-up navigates to the first screen.
  *
  * `detail` takes the selected post as JSON text in the query parameter `data`:
  *   navController.navigateForward('/detail', { queryParams: { data: JSON.stringify(item) } })
  */
 export const routes: Routes = [
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: 'login', component: LoginPage },
   { path: 'register', loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage) },
   {
     path: 'questionnaire',

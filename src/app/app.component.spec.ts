@@ -13,7 +13,7 @@ import { StatusBarControl } from './platform/status-bar';
 import { MemoryKeyValueStore } from './platform/testing/memory-key-value-store';
 import { ReadNRCService } from './services/read-nrc.service';
 import { MemberNameService } from './shared/member-name.service';
-import { SIDE_MENU_ID } from './shared/side-menu';
+import { SIDE_MENU_ID, SideMenuService } from './shared/side-menu';
 
 const BASE = 'https://api.orvalis.test/api/';
 const SESSION_CHECK = `${BASE}authUser/check`;
@@ -43,11 +43,12 @@ describe('AppComponent', () => {
   let backend: HttpTestingController;
   let router: Router;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     store = new MemoryKeyValueStore();
     splash = new FakeSplashScreen();
     statusBar = new FakeStatusBar();
     TestBed.configureTestingModule({
+      imports: [AppComponent],
       providers: [
         ...appConfig.providers,
         provideHttpClientTesting(),
@@ -58,6 +59,8 @@ describe('AppComponent', () => {
         { provide: KeyValueStore, useValue: store },
       ],
     });
+    // The side menu's content is a deferred block, whose parts load as a chunk of their own.
+    await TestBed.compileComponents();
     backend = TestBed.inject(HttpTestingController);
     router = TestBed.inject(Router);
   });
@@ -79,6 +82,18 @@ describe('AppComponent', () => {
 
   function label(): string | null | undefined {
     return document.getElementById('nav-profile-name')?.textContent;
+  }
+
+  /** The menu, the label among it, is made once the menu is first enabled. */
+  async function menuMade(): Promise<void> {
+    await waitUntil(() => document.getElementById('nav-profile-name') !== null);
+  }
+
+  /** The label's text once the menu has been enabled, as the feed does, and made. */
+  async function labelOnceMenuEnabled(): Promise<string | null | undefined> {
+    await TestBed.inject(SideMenuService).enable();
+    await menuMade();
+    return label();
   }
 
   function requestUrls(requests: TestRequest[]): string[] {
@@ -108,7 +123,7 @@ describe('AppComponent', () => {
         answerTownshipTable(requests);
         expect(backend.match(() => true)).toEqual([]);
         expect(splash.hiddenWithLabel).toEqual([]);
-        expect(label()).toBe('');
+        expect(await labelOnceMenuEnabled()).toBe('');
       });
     });
 
@@ -127,15 +142,29 @@ describe('AppComponent', () => {
       await navigationDone('/login');
     });
 
-    it('sets the light status bar style and disables the side menu and its swipe', async () => {
+    it('sets the light status bar style; the side menu is not made, so it cannot be opened', async () => {
+      const disable = vi.spyOn(TestBed.inject(SideMenuService), 'disable');
       const requests = await startApp();
       answerTownshipTable(requests);
       await navigationDone('/login');
-      const menu = document.querySelector('ion-menu');
       expect(statusBar.lightContent).toBe(1);
+      expect(disable).toHaveBeenCalledTimes(1);
       expect(await TestBed.inject(MenuController).isEnabled(SIDE_MENU_ID)).toBe(false);
-      expect(menu?.disabled).toBe(true);
-      expect(menu?.swipeGesture).toBe(false);
+      expect(document.querySelector('ion-menu')).toBeNull();
+    });
+
+    it('makes the menu, enabled and with its swipe, once it is first enabled; disabling it again keeps it', async () => {
+      const requests = await startApp();
+      answerTownshipTable(requests);
+      await navigationDone('/login');
+      const sideMenu = TestBed.inject(SideMenuService);
+      await sideMenu.enable();
+      await waitUntil(() => document.querySelectorAll('ion-menu ion-item').length === 2);
+      const menu = document.querySelector('ion-menu');
+      await waitUntil(() => menu?.disabled === false && menu.swipeGesture);
+      await sideMenu.disable();
+      expect([menu?.disabled, menu?.swipeGesture]).toEqual([true, false]);
+      expect(document.querySelectorAll('ion-menu ion-item').length).toBe(2);
     });
 
     it('a valid token shows the member name as plain text, opens the feed, then hides the splash screen', async () => {
@@ -146,6 +175,7 @@ describe('AppComponent', () => {
       check.flush(JSON.stringify({ success: true, userData: { user_name: name } }));
       await navigationDone('/content');
       answerContentList();
+      await menuMade();
       const labelElement = document.getElementById('nav-profile-name');
       expect(labelElement?.textContent).toBe(name);
       expect(labelElement?.children.length).toBe(0);
@@ -171,8 +201,8 @@ describe('AppComponent', () => {
         const [check] = answerTownshipTable(await startApp());
         answer(check);
         await navigationDone('/login');
-        expect(label()).toBe('');
         expect(splash.hiddenWithLabel).toEqual(['']);
+        expect(await labelOnceMenuEnabled()).toBe('');
         expect(store.entries.get('token')).toBe('old-token');
       },
     );
@@ -197,6 +227,7 @@ describe('AppComponent', () => {
       check.flush(JSON.stringify({ success: true, userData: { user_name: 'Ma Hla' } }));
       await navigationDone('/content');
       answerContentList();
+      await menuMade();
     }
 
     function menuEntry(caption: string): HTMLElement {

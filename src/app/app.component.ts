@@ -13,7 +13,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowForwardOutline, personCircleOutline, removeCircleOutline } from 'ionicons/icons';
@@ -27,7 +26,7 @@ import { ReadNRCService } from './services/read-nrc.service';
 import { UserService } from './services/user.service';
 import { MemberNameService } from './shared/member-name.service';
 import { OverlaysService } from './shared/overlays.service';
-import { SIDE_MENU_ID, disableSideMenu, returnFocusToMenuButton } from './shared/side-menu';
+import { SIDE_MENU_ID, SideMenuService, returnFocusToMenuButton } from './shared/side-menu';
 import { goToRoot } from './shared/go-to-root';
 
 /** The logout confirmation: "Logout" in bold, then "are you sure you want to log out?". */
@@ -64,7 +63,7 @@ export class AppComponent {
   private readonly statusBar = inject(StatusBarControl);
   private readonly splashScreen = inject(SplashScreenControl);
   private readonly store = inject(KeyValueStore);
-  private readonly menu = inject(MenuController);
+  private readonly sideMenu = inject(SideMenuService);
   private readonly nav = inject(NavController);
   private readonly userService = inject(UserService);
   private readonly readNrc = inject(ReadNRCService);
@@ -74,6 +73,7 @@ export class AppComponent {
 
   protected readonly sideMenuId = SIDE_MENU_ID;
   protected readonly profileName = this.memberName.name;
+  protected readonly sideMenuMade = this.sideMenu.made;
 
   private readonly profileIsCurrent = isActive(PROFILE_ROUTE, this.router, {
     paths: 'exact',
@@ -91,7 +91,7 @@ export class AppComponent {
   initializeApp(): void {
     void this.platformReady.ready().then(() => {
       void this.statusBar.setLightContent();
-      void disableSideMenu(this.menu);
+      void this.sideMenu.disable();
       this.readNrc.read();
       this.checkToken();
     });

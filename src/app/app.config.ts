@@ -27,7 +27,8 @@ import { PreloadAfterStartUp } from './shared/preload-after-start-up';
  * and popover controllers: importing those two puts the modal and popover components (about
  * 18 KB gzip) into the first download, while no screen uses them (the selects and the date
  * picker's inline modal create their overlays themselves). The local build's development
- * sign-in dialogue brings the modal controller back (platform/facebook-provider.ts).
+ * sign-in dialogue loads the modal controller with itself, on the first sign-in
+ * (platform/dev-facebook/dev-facebook-layer.ts).
  */
 export function provideIonic(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([

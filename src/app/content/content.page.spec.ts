@@ -8,7 +8,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { GlobalService } from '../global.service';
-import { SIDE_MENU_ID } from '../shared/side-menu';
+import { SIDE_MENU_ID, SideMenuService } from '../shared/side-menu';
 import { ContentPage } from './content.page';
 
 const CONTENT_LIST = 'https://api.orvalis.test/api/user/getTopicContent';
@@ -81,7 +81,10 @@ describe('ContentPage', () => {
 
   it('enables the side menu and its swipe, and sends the content request once', async () => {
     expect([menu.disabled, menu.swipeGesture]).toEqual([true, false]);
+    expect(TestBed.inject(SideMenuService).made()).toBe(false);
     await openFeed();
+    // The app frame makes the menu from then on; this one stands for a menu already made.
+    expect(TestBed.inject(SideMenuService).made()).toBe(true);
     await waitFor(() => !menu.disabled && menu.swipeGesture);
   });
 

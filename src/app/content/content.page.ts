@@ -5,14 +5,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { ContentItem } from '../services/api-types';
 import { DataService } from '../services/data.service';
 import { PLEASE_WAIT } from '../shared/loading-messages';
 import { OverlaysService } from '../shared/overlays.service';
-import { SIDE_MENU_ID, enableSideMenu } from '../shared/side-menu';
+import { SIDE_MENU_ID, SideMenuService } from '../shared/side-menu';
 
 /** The loading overlay stays this long after the content request has completed. */
 export const LOADING_LINGER_MS = 500;
@@ -31,7 +30,7 @@ export const LOADING_LINGER_MS = 500;
 export class ContentPage implements OnInit {
   private readonly dataService = inject(DataService);
   private readonly overlays = inject(OverlaysService);
-  private readonly menu = inject(MenuController);
+  private readonly sideMenu = inject(SideMenuService);
   private readonly nav = inject(NavController);
 
   protected readonly sideMenuId = SIDE_MENU_ID;
@@ -41,7 +40,7 @@ export class ContentPage implements OnInit {
 
   /** Runs once per creation of the screen; coming back from another screen keeps the list. */
   ngOnInit(): void {
-    void enableSideMenu(this.menu);
+    void this.sideMenu.enable();
     this.getdataContent();
   }
 

@@ -1,10 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 
 import { GlobalService } from '../../global.service';
-import { DevFacebookLayer } from './dev-facebook-layer';
+import { DEV_FACEBOOK_MODALS, DevFacebookLayer } from './dev-facebook-layer';
 import { DevFacebookModalComponent } from './dev-facebook-modal.component';
 
 const ORIGIN = 'http://127.0.0.1:4321';
@@ -19,11 +18,13 @@ interface Closing {
 describe('DevFacebookLayer', () => {
   let closing: Closing;
   let created: { component: unknown; componentProps?: unknown }[];
+  let controllersMade: number;
   let layer: DevFacebookLayer;
   let backend: HttpTestingController;
 
   beforeEach(() => {
     created = [];
+    controllersMade = 0;
     closing = {
       role: DevFacebookModalComponent.SIGNED_IN,
       data: { userId: '42', accessToken: TOKEN, limitedLogin: false },
@@ -40,7 +41,7 @@ describe('DevFacebookLayer', () => {
         provideHttpClientTesting(),
         DevFacebookLayer,
         { provide: GlobalService, useValue: { apiUrl: `${ORIGIN}/api/` } },
-        { provide: ModalController, useValue: modals },
+        { provide: DEV_FACEBOOK_MODALS, useValue: () => (controllersMade++, modals) },
       ],
     });
     layer = TestBed.inject(DevFacebookLayer);
@@ -56,6 +57,13 @@ describe('DevFacebookLayer', () => {
       [DevFacebookModalComponent, { permissions: ['public_profile', 'email'] }],
     ]);
     expect(await layer.currentAccessToken()).toBe(TOKEN);
+  });
+
+  it('makes the modal controller on the first sign-in, not before, and keeps it for the next ones', async () => {
+    expect(controllersMade).toBe(0);
+    await layer.signIn(['public_profile']);
+    await layer.signIn(['public_profile']);
+    expect([controllersMade, created.length]).toEqual([1, 2]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, Injectable, InjectionToken, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 import { ADDED_TO_CART_EVENT, FacebookLayer, FacebookProfile, FacebookSignIn } from '../facebook';
 import { profileFromIdToken } from '../limited-login';
@@ -13,6 +13,28 @@ declare global {
   }
 }
 
+/** What the layer needs of Ionic's modal controller: creating the dialogue's modal. */
+export type DevFacebookModals = Pick<ModalController, 'create'>;
+
+/** The dialogue's module, loaded on the first sign-in. */
+type DialogueModule = typeof import('./dev-facebook-modal.component');
+
+/**
+ * Makes the modal controller that opens the dialogue, from the dialogue's module: Ionic's modal
+ * controller and its modal component load with the dialogue on the first sign-in, as the phone
+ * build's native plugin does, instead of with the app. Replaced in unit tests.
+ */
+export const DEV_FACEBOOK_MODALS = new InjectionToken<(dialogue: DialogueModule) => DevFacebookModals>(
+  'DEV_FACEBOOK_MODALS',
+  {
+    providedIn: 'root',
+    factory: () => {
+      const injector = inject(EnvironmentInjector);
+      return (dialogue) => dialogue.createModalController(injector);
+    },
+  },
+);
+
 /**
  * Facebook in the local build: a modal of our own lets a person choose a test identity of the
  * backend's identity stand-in, which mints the access token; the Graph call and the picture go
@@ -22,7 +44,8 @@ declare global {
  */
 @Injectable()
 export class DevFacebookLayer extends FacebookLayer {
-  private readonly modals = inject(ModalController);
+  private readonly makeModals = inject(DEV_FACEBOOK_MODALS);
+  private modals?: DevFacebookModals;
   private readonly client = inject(DevIdentityClient);
   private readonly appEvents: string[] = [];
   private accessToken: string | null = null;
@@ -34,8 +57,10 @@ export class DevFacebookLayer extends FacebookLayer {
   }
 
   override async signIn(permissions: readonly string[]): Promise<FacebookSignIn> {
-    // Loaded on first use: the modal is not part of the sign-in screen's first download.
-    const { DevFacebookModalComponent } = await import('./dev-facebook-modal.component');
+    // Loaded on first use: the dialogue is not part of the sign-in screen's first download.
+    const dialogue = await import('./dev-facebook-modal.component');
+    const { DevFacebookModalComponent } = dialogue;
+    this.modals ??= this.makeModals(dialogue);
     const modal = await this.modals.create({
       component: DevFacebookModalComponent,
       componentProps: { permissions },

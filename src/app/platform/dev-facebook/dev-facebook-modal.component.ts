@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  EnvironmentInjector,
+  Input,
+  OnInit,
+  createEnvironmentInjector,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +33,14 @@ const EMAIL_PERMISSION = 'email';
 /** How the dialogue closes after a sign-in: its result, and whether it was a Limited Login. */
 export interface DevSignIn extends FacebookSignIn {
   readonly limitedLogin: boolean;
+}
+
+/**
+ * Ionic's modal controller, provided in an injector of its own below `parent`: the dialogue,
+ * which the controller creates in that injector, reaches the same controller to close itself.
+ */
+export function createModalController(parent: EnvironmentInjector): ModalController {
+  return createEnvironmentInjector([ModalController], parent).get(ModalController);
 }
 
 /**
