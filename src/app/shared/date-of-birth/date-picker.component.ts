@@ -1,9 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl } from '@angular/forms';
-import { IonDatetime } from '@ionic/angular/ion-datetime';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { map, startWith, switchMap } from 'rxjs';
@@ -16,6 +14,7 @@ import {
   readPlainDate,
   todayIsoDate,
 } from './date-of-birth';
+import { DatePickerDialogComponent } from './date-picker-dialog.component';
 
 let nextId = 0;
 
@@ -31,7 +30,7 @@ let nextId = 0;
   templateUrl: './date-picker.component.html',
   styleUrl: './date-picker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonModal, IonDatetime, IonIcon],
+  imports: [IonIcon, DatePickerDialogComponent],
 })
 export class DatePickerComponent {
   readonly control = input.required<FormControl<string | null>>();
