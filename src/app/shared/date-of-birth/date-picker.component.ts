@@ -2,12 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, input, signal } from '@an
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl } from '@angular/forms';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { map, startWith, switchMap } from 'rxjs';
 
+import { IconComponent } from '../ionic/icon.component';
 import {
   EARLIEST_BIRTH_DATE,
   displayDate,
@@ -31,7 +31,7 @@ let nextId = 0;
   templateUrl: './date-picker.component.html',
   styleUrl: './date-picker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonModal, IonDatetime, IonIcon],
+  imports: [IonModal, IonDatetime, IconComponent],
 })
 export class DatePickerComponent {
   readonly control = input.required<FormControl<string | null>>();
