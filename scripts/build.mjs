@@ -8,6 +8,8 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import zlib from 'node:zlib';
 
+import { transform } from 'esbuild';
+
 export const LOCAL_API_URL = 'http://localhost:8100/api/';
 // What the build in www/ was made for, so that `npm start` can tell a build made by the tests
 // (which point at another port) from its own.
@@ -52,6 +54,25 @@ function precompress(dir) {
   }
 }
 
+/**
+ * Minifies each script of the build once more. Merging esbuild's chunks (below) writes the
+ * merged ones without compressing them again, which leaves them about 1.5% larger over the wire
+ * than esbuild's minifier makes them. A script with a source map beside it is left as it is,
+ * so that its map still fits.
+ */
+async function minifyMergedChunks(dir) {
+  for (const name of fs.readdirSync(dir)) {
+    const file = path.join(dir, name);
+    if (!name.endsWith('.js') || fs.existsSync(`${file}.map`)) continue;
+    const { code } = await transform(fs.readFileSync(file, 'utf8'), {
+      minify: true,
+      format: 'esm',
+      target: 'es2022',
+    });
+    fs.writeFileSync(file, code);
+  }
+}
+
 /** The --output-path given to ng build (which then writes the app to <path>/browser), if any. */
 function outputPathOf(ngArgs) {
   const index = ngArgs.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
@@ -60,7 +81,7 @@ function outputPathOf(ngArgs) {
   return arg.includes('=') ? arg.slice(arg.indexOf('=') + 1) : ngArgs[index + 1];
 }
 
-function main([configuration = 'local', ...ngArgs]) {
+async function main([configuration = 'local', ...ngArgs]) {
   if (!['local', 'production'].includes(configuration)) {
     console.error(`Unknown build "${configuration}": use local or production.`);
     return 2;
@@ -95,7 +116,9 @@ function main([configuration = 'local', ...ngArgs]) {
   const env = { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' };
   const build = spawnSync('npx', [...args, ...ngArgs], { stdio: 'inherit', env });
   if (build.status !== 0) return build.status ?? 1;
-  if (configuration === 'local') precompress(outputPath ? path.join(outputPath, 'browser') : 'www');
+  const browserDir = outputPath ? path.join(outputPath, 'browser') : 'www';
+  await minifyMergedChunks(browserDir);
+  if (configuration === 'local') precompress(browserDir);
   if (!outputPath) {
     fs.mkdirSync('.angular', { recursive: true });
     fs.writeFileSync(BUILD_STAMP, JSON.stringify({ configuration, apiUrl }) + '\n');
@@ -103,4 +126,5 @@ function main([configuration = 'local', ...ngArgs]) {
   return 0;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) process.exit(main(process.argv.slice(2)));
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href)
+  process.exit(await main(process.argv.slice(2)));

@@ -5,7 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { describe, expect, it } from 'vitest';
+import { transform } from 'esbuild';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { apiUrlFor } from './build.mjs';
 
@@ -81,29 +82,44 @@ describe('the phone build', () => {
 });
 
 describe('the local build', () => {
-  it(
-    'writes a brotli and a gzip copy of each text file, equal to it once unpacked',
-    { timeout: 120_000 },
-    () => {
-      const out = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-build-'));
-      const run = spawnSync('node', ['scripts/build.mjs', 'local', `--output-path=${out}`], {
-        encoding: 'utf8',
-      });
-      expect(run.status, run.stderr).toBe(0);
-      const dir = path.join(out, 'browser');
-      const textFiles = fs.readdirSync(dir).filter((f) => /\.(js|css|html)$/.test(f));
-      expect(textFiles.length).toBeGreaterThan(2);
-      for (const file of textFiles) {
-        const original = fs.readFileSync(path.join(dir, file));
-        expect(
-          zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, `${file}.br`))).equals(original),
-          file,
-        ).toBe(true);
-        expect(zlib.gunzipSync(fs.readFileSync(path.join(dir, `${file}.gz`))).equals(original), file).toBe(
-          true,
-        );
-      }
-      fs.rmSync(out, { recursive: true, force: true });
-    },
-  );
+  let out;
+  const scriptsAndTexts = () =>
+    fs.readdirSync(path.join(out, 'browser')).filter((f) => /\.(js|css|html)$/.test(f));
+
+  beforeAll(() => {
+    out = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-build-'));
+    const run = spawnSync('node', ['scripts/build.mjs', 'local', `--output-path=${out}`], {
+      encoding: 'utf8',
+    });
+    expect(run.status, run.stderr).toBe(0);
+  }, 120_000);
+
+  afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
+
+  it('writes a brotli and a gzip copy of each text file, equal to it once unpacked', () => {
+    const dir = path.join(out, 'browser');
+    const textFiles = scriptsAndTexts();
+    expect(textFiles.length).toBeGreaterThan(2);
+    for (const file of textFiles) {
+      const original = fs.readFileSync(path.join(dir, file));
+      expect(
+        zlib.brotliDecompressSync(fs.readFileSync(path.join(dir, `${file}.br`))).equals(original),
+        file,
+      ).toBe(true);
+      expect(zlib.gunzipSync(fs.readFileSync(path.join(dir, `${file}.gz`))).equals(original), file).toBe(
+        true,
+      );
+    }
+  });
+
+  it("ships its scripts as small as esbuild's minifier makes them, merged chunks included", async () => {
+    const scripts = scriptsAndTexts().filter((f) => f.endsWith('.js'));
+    expect(scripts.length).toBeGreaterThan(10);
+    for (const file of scripts) {
+      const code = fs.readFileSync(path.join(out, 'browser', file), 'utf8');
+      const again = await transform(code, { minify: true, format: 'esm', target: 'es2022' });
+      // A second pass may still pick other names (a few bytes); the merge alone cost 1.5%.
+      expect(again.code.length, file).toBeGreaterThan(code.length * 0.998 - 16);
+    }
+  });
 });

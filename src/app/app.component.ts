@@ -3,7 +3,6 @@ import { Router, isActive } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -24,6 +23,7 @@ import { StatusBarControl } from './platform/status-bar';
 import { SessionCheckResponse } from './services/api-types';
 import { ReadNRCService } from './services/read-nrc.service';
 import { UserService } from './services/user.service';
+import { IconComponent } from './shared/ionic/icon.component';
 import { MemberNameService } from './shared/member-name.service';
 import { OverlaysService } from './shared/overlays.service';
 import { SIDE_MENU_ID, SideMenuService, returnFocusToMenuButton } from './shared/side-menu';
@@ -53,7 +53,7 @@ const PROFILE_ROUTE = '/mypage';
     IonContent,
     IonList,
     IonItem,
-    IonIcon,
+    IconComponent,
     IonLabel,
     IonRouterOutlet,
   ],

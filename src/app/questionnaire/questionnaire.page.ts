@@ -15,7 +15,6 @@ import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -32,6 +31,7 @@ import { FacebookLayer } from '../platform/facebook';
 import { KeyValueStore } from '../platform/key-value-store';
 import { CreateUserResponse } from '../services/api-types';
 import { UserService } from '../services/user.service';
+import { IconComponent } from '../shared/ionic/icon.component';
 import { PLEASE_WAIT } from '../shared/loading-messages';
 import { MemberNameService } from '../shared/member-name.service';
 import { OverlaysService } from '../shared/overlays.service';
@@ -77,7 +77,7 @@ export const SIGN_IN_AGAIN_MESSAGE = 'Facebook မှတဆင့် ထပ်�
     IonTitle,
     IonContent,
     IonButton,
-    IonIcon,
+    IconComponent,
     IonRadioGroup,
     IonRadio,
     IonTextarea,

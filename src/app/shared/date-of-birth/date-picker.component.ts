@@ -1,11 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, input, signal } from '@angular/core';
 import { toObservable, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl } from '@angular/forms';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { caretDown } from 'ionicons/icons';
 import { map, startWith, switchMap } from 'rxjs';
 
+import { IconComponent } from '../ionic/icon.component';
 import {
   EARLIEST_BIRTH_DATE,
   displayDate,
@@ -30,7 +30,7 @@ let nextId = 0;
   templateUrl: './date-picker.component.html',
   styleUrl: './date-picker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonIcon, DatePickerDialogComponent],
+  imports: [IconComponent, DatePickerDialogComponent],
 })
 export class DatePickerComponent {
   readonly control = input.required<FormControl<string | null>>();

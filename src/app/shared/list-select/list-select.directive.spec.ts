@@ -1,16 +1,16 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { FormControl } from '@angular/forms';
-import { IonSelect } from '@ionic/angular/ion-select';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { PopoverSelectComponent } from '../ionic/popover-select.component';
 import { requiredValidator } from '../validators/form-validators';
 import { ListSelectDirective } from './list-select.directive';
 import { openChoices } from './testing/choice-popover';
 
 @Component({
   selector: 'app-list-select-host',
-  imports: [IonSelect, ListSelectDirective],
+  imports: [PopoverSelectComponent, ListSelectDirective],
   template: `<ion-select
     interface="popover"
     aria-label="Region"

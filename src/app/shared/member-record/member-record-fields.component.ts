@@ -4,11 +4,11 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
-import { IonSelect } from '@ionic/angular/ion-select';
 
 import { DatePickerComponent } from '../date-of-birth/date-picker.component';
 import { FieldControlDirective } from '../form-field/field-control.directive';
 import { FormFieldComponent } from '../form-field/form-field.component';
+import { PopoverSelectComponent } from '../ionic/popover-select.component';
 import { ListSelectDirective } from '../list-select/list-select.directive';
 import { NrcEntryComponent } from '../nrc-entry/nrc-entry.component';
 import { TEXT_LIMITS } from '../validators/text-limits';
@@ -27,7 +27,7 @@ import { MemberRecordModel } from './member-record';
     NgTemplateOutlet,
     ReactiveFormsModule,
     IonInput,
-    IonSelect,
+    PopoverSelectComponent,
     IonRadioGroup,
     IonRadio,
     FormFieldComponent,

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonSelect } from '@ionic/angular/ion-select';
 
 import { FieldControlDirective } from '../form-field/field-control.directive';
 import { FormFieldComponent } from '../form-field/form-field.component';
+import { PopoverSelectComponent } from '../ionic/popover-select.component';
 import { SelectChoice } from '../list-select/choice-list';
 import { ChoiceSelectDirective } from '../list-select/choice-select.directive';
 import { NrcEntry } from './nrc-entry';
@@ -20,7 +20,7 @@ import { NrcEntry } from './nrc-entry';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule,
-    IonSelect,
+    PopoverSelectComponent,
     IonInput,
     FormFieldComponent,
     FieldControlDirective,
