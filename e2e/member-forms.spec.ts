@@ -1,9 +1,10 @@
 // What the registration form and the profile share, tried in the browser as a member meets it:
-// messages brought into view after a submit, a submit button that stays under a mouse press,
-// the fields' messages tied to their controls, the NRC lists' height, the date picker's first
-// year and the width on a wide display.
+// fields that come in their places as the form appears, messages brought into view after a
+// submit, a submit button that stays under a mouse press, the fields' messages tied to their
+// controls, the NRC lists' height, the date picker's first year and the width on a wide display.
 import type { Locator, Page } from '@playwright/test';
 
+import { storeToken } from './app';
 import { openSignInScreen, signInAsNewIdentity } from './facebook';
 import { expect, test } from './fixtures';
 import { textbox } from './form-controls';
@@ -16,7 +17,9 @@ import {
   field,
   makeMember,
   nrcNumber,
+  nrcSelect,
   openMemberProfile,
+  openProfileFromMenu,
   pressUpdate,
   profile,
   textInput,
@@ -42,6 +45,58 @@ async function expectBelowTitleBar(screen: Locator, element: Locator): Promise<v
   const box = await element.boundingBox();
   expect(box!.y).toBeGreaterThanOrEqual(header!.y + header!.height);
 }
+
+/**
+ * From now on, records every element inside `screen` that a layout shift moves up or down (its
+ * tag and class): the forms make their fields a few at a time, each in the room kept for it.
+ */
+async function recordShiftsIn(page: Page, screen: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((selector) => {
+    const shifts: string[] = [];
+    (window as unknown as { formShifts: string[] }).formShifts = shifts;
+    new PerformanceObserver((list) => {
+      type Source = { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly };
+      for (const entry of list.getEntries() as (PerformanceEntry & { sources?: Source[] })[])
+        for (const source of entry.sources ?? []) {
+          const node = source.node instanceof Element ? source.node : source.node?.parentElement;
+          const moved = Math.round(source.previousRect.y) !== Math.round(source.currentRect.y);
+          if (moved && node?.closest(selector))
+            shifts.push(`${node.tagName.toLowerCase()}.${node.className}`);
+        }
+    }).observe({ type: 'layout-shift' });
+  }, screen);
+  return () => page.evaluate(() => (window as unknown as { formShifts: string[] }).formShifts);
+}
+
+test.describe('as a form appears', () => {
+  test('the registration form makes its fields in their places: nothing moves', async ({ page }) => {
+    await openSignInScreen(page);
+    const shifts = await recordShiftsIn(page, 'app-register');
+    await signInAsNewIdentity(page, freshName('Newcomer'), { email: freshEmail() });
+    await expect(registration(page).locator('.field-email ion-input')).toBeVisible();
+    await expect(okButton(page)).toBeAttached();
+    // Two frames for a shift of the last fields to be reported.
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
+    expect(await shifts()).toEqual([]);
+  });
+
+  test('the profile makes its fields in their places: nothing moves', async ({ page, request }) => {
+    const member = await makeMember(request);
+    await storeToken(page, member.token);
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/content$/);
+    const shifts = await recordShiftsIn(page, 'app-mypage');
+    await openProfileFromMenu(page);
+    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
+    await expect(profile(page).locator('.field-email ion-input')).toBeVisible();
+    await page.evaluate(
+      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+    );
+    expect(await shifts()).toEqual([]);
+  });
+});
 
 test.describe('after a submit that shows messages', () => {
   test('the registration form brings the first field with a message into view and focuses it', async ({

@@ -1,6 +1,7 @@
 import { Routes } from '@angular/router';
 
 import { LoginPage } from './login/login.page';
+import { yieldBeforeScreen } from './shared/yield-before-screen';
 
 /**
  * The six screens. The sign-in screen, which start-up opens unless a session is stored, comes
@@ -13,12 +14,20 @@ import { LoginPage } from './login/login.page';
  */
 export const routes: Routes = [
   { path: 'login', component: LoginPage },
-  { path: 'register', loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage) },
+  {
+    path: 'register',
+    canActivate: [yieldBeforeScreen],
+    loadComponent: () => import('./register/register.page').then((m) => m.RegisterPage),
+  },
   {
     path: 'questionnaire',
     loadComponent: () => import('./questionnaire/questionnaire.page').then((m) => m.QuestionnairePage),
   },
   { path: 'content', loadComponent: () => import('./content/content.page').then((m) => m.ContentPage) },
-  { path: 'mypage', loadComponent: () => import('./mypage/mypage.page').then((m) => m.MypagePage) },
+  {
+    path: 'mypage',
+    canActivate: [yieldBeforeScreen],
+    loadComponent: () => import('./mypage/mypage.page').then((m) => m.MypagePage),
+  },
   { path: 'detail', loadComponent: () => import('./detail/detail.page').then((m) => m.DetailPage) },
 ];

@@ -41,7 +41,7 @@ describe('MypagePage', () => {
   let store: MemoryKeyValueStore;
   let backend: HttpTestingController;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     // The screen's and Ionic's timers run only as far as the test moves the clock (`settle`,
     // `elapse`), so the 500 ms of the township choice are exact.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -57,6 +57,8 @@ describe('MypagePage', () => {
         { provide: KeyValueStore, useValue: store },
       ],
     });
+    // The form's parts are loaded with the deferred blocks that make them.
+    await TestBed.compileComponents();
     backend = TestBed.inject(HttpTestingController);
     TestBed.inject(ReadNRCService).nrc_ary = shippedTable;
   });

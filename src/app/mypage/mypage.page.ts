@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  afterNextRender,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -60,7 +67,7 @@ export const UPDATE_FAILED = 'ဝမ်းနည်းပါတယ် လုပ�
     MemberFormDirective,
   ],
 })
-export class MypagePage implements OnInit {
+export class MypagePage {
   private readonly store = inject(KeyValueStore);
   private readonly userService = inject(UserService);
   private readonly overlays = inject(OverlaysService);
@@ -88,9 +95,12 @@ export class MypagePage implements OnInit {
     reloadMissingTownshipTable(this.record.nrcEntry);
     // The township may still be due when the screen is left; it then has nothing to show.
     inject(DestroyRef).onDestroy(() => clearTimeout(this.townshipTimer));
+    // The record is asked for once the title bar is drawn, in a task of its own rather than in
+    // the one that builds the screen; the form model is there by then.
+    afterNextRender(() => this.startLoading());
   }
 
-  ngOnInit(): void {
+  private startLoading(): void {
     this.getData();
     void this.store.get('profilepic').then(
       (address) => this.record.picture.address.set(address),

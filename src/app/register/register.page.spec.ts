@@ -52,6 +52,8 @@ describe('RegisterPage', () => {
         { provide: KeyValueStore, useValue: store },
       ],
     });
+    // The form's parts are loaded with the deferred blocks that make them.
+    await TestBed.compileComponents();
     TestBed.inject(ReadNRCService).nrc_ary = shippedTable;
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(RegisterPage);

@@ -15,6 +15,14 @@ import { TEXT_LIMITS } from '../validators/text-limits';
 import { MemberRecordModel } from './member-record';
 
 /**
+ * Loaded with the component rather than with the deferred blocks that use it: a dependency of
+ * deferred blocks alone is loaded with them, and `@angular/common` loaded that way keeps all of
+ * its exports (about 65 KB before compression) in the app's first download, where the other
+ * screens take it from.
+ */
+const LOADED_WITH_THE_FORM = [NgTemplateOutlet];
+
+/**
  * The ten fields of a member record, top to bottom, as the registration form and the profile
  * show them: each with its label above, its control and its message lines below.
  */
@@ -24,7 +32,7 @@ import { MemberRecordModel } from './member-record';
   styleUrl: './member-record-fields.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
-    NgTemplateOutlet,
+    ...LOADED_WITH_THE_FORM,
     ReactiveFormsModule,
     IonInput,
     PopoverSelectComponent,
