@@ -60,6 +60,9 @@ test.describe('opening the profile', () => {
     let answeredAt = 0;
     await page.route(PROFILE_READ, async (route) => {
       const response = await route.fetch();
+      // The form makes its fields in steps; an answer that came before the NRC group is made
+      // would show the state and the township together, as the group appears.
+      await page.locator('app-mypage ion-select.nrc-township').waitFor({ state: 'attached' });
       answeredAt = Date.now();
       await route.fulfill({ response });
     });

@@ -57,14 +57,18 @@ describe('MemberRecordFieldsComponent', () => {
     expect(shownFields()).toEqual([]);
     let blocks: DeferBlockFixture[] = await fixture.getDeferBlocks();
     let expected: string[] = [];
+    let previous: string[] = [];
     for (const group of groups) {
-      // One step waits at a time: the next group's step exists only once this one is made.
-      expect(blocks.length).toBe(1);
-      await blocks[0].render(DeferBlockState.Complete);
+      // One step waits at a time: the next group's step exists only once this one is made. The
+      // birthday's picker, made at its first tap, waits in a block of its own before it.
+      expect(blocks.length).toBe(previous.includes('field-birthday') ? 2 : 1);
+      const step = blocks[blocks.length - 1];
+      await step.render(DeferBlockState.Complete);
       await fixture.whenStable();
       expected = [...expected, ...group];
       expect(shownFields()).toEqual(expected);
-      blocks = await blocks[0].getDeferBlocks();
+      blocks = await step.getDeferBlocks();
+      previous = group;
     }
     expect(blocks).toEqual([]);
   });
