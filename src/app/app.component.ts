@@ -35,23 +35,6 @@ const LOGOUT_QUESTION = { bold: 'Logout', message: 'လုပ်မှာသေ�
 const PROFILE_ROUTE = '/mypage';
 
 /**
- * The side menu's parts that the screens use too come with the app frame, although the menu is
- * made later: as part of the menu's deferred code they would be split into many small files, one
- * for each set of screens sharing them, and fetched with the screens' preloading. What waits for
- * the menu is the menu itself: its element with its gestures, and its toggles.
- */
-const MENU_PARTS_SHARED_WITH_SCREENS = [
-  IonHeader,
-  IonToolbar,
-  IonTitle,
-  IonContent,
-  IonList,
-  IonItem,
-  IconComponent,
-  IonLabel,
-];
-
-/**
  * The app frame (side menu beside the screens), start-up with its session check, and the side
  * menu's entries: the profile screen and logout.
  */
@@ -59,7 +42,21 @@ const MENU_PARTS_SHARED_WITH_SCREENS = [
   selector: 'app-root',
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
-  imports: [IonApp, IonSplitPane, IonMenu, IonMenuToggle, ...MENU_PARTS_SHARED_WITH_SCREENS, IonRouterOutlet],
+  imports: [
+    IonApp,
+    IonSplitPane,
+    IonMenu,
+    IonMenuToggle,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IconComponent,
+    IonLabel,
+    IonRouterOutlet,
+  ],
 })
 export class AppComponent {
   private readonly platformReady = inject(PlatformReady);
