@@ -73,6 +73,38 @@ async function minifyMergedChunks(dir) {
   }
 }
 
+/**
+ * V8 (Chrome from 136 on, so also Android's WebView) compiles every function of a script that
+ * begins with this comment at once, on the thread that streams the script in. Without it each
+ * function is compiled on the main thread when it is first called, and nearly all of the entry
+ * script runs while the app starts: on a slow phone that compiling is about a quarter of the
+ * time before the sign-in button answers a tap. Other engines read it as a comment.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The scripts that index.html loads itself, as paths inside the build. */
+export function entryScripts(dir) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)]
+    .map(([, src]) => src)
+    .filter((src) => !/^[a-z]+:|^\/\//i.test(src));
+}
+
+/**
+ * Marks the entry scripts for eager compiling. This comes after the minifier, which drops
+ * comments; a source map beside a script moves down by the line added.
+ */
+function hintEagerCompile(dir) {
+  for (const name of entryScripts(dir)) {
+    const file = path.join(dir, name);
+    fs.writeFileSync(file, EAGER_COMPILE_HINT + fs.readFileSync(file, 'utf8'));
+    const mapFile = `${file}.map`;
+    if (!fs.existsSync(mapFile)) continue;
+    const map = JSON.parse(fs.readFileSync(mapFile, 'utf8'));
+    fs.writeFileSync(mapFile, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+  }
+}
+
 /** The --output-path given to ng build (which then writes the app to <path>/browser), if any. */
 function outputPathOf(ngArgs) {
   const index = ngArgs.findIndex((arg) => arg === '--output-path' || arg.startsWith('--output-path='));
@@ -118,6 +150,7 @@ async function main([configuration = 'local', ...ngArgs]) {
   if (build.status !== 0) return build.status ?? 1;
   const browserDir = outputPath ? path.join(outputPath, 'browser') : 'www';
   await minifyMergedChunks(browserDir);
+  hintEagerCompile(browserDir);
   if (configuration === 'local') precompress(browserDir);
   if (!outputPath) {
     fs.mkdirSync('.angular', { recursive: true });

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { transform } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { apiUrlFor } from './build.mjs';
+import { EAGER_COMPILE_HINT, apiUrlFor, entryScripts } from './build.mjs';
 
 describe('apiUrlFor', () => {
   it.each([
@@ -120,6 +120,16 @@ describe('the local build', () => {
       const again = await transform(code, { minify: true, format: 'esm', target: 'es2022' });
       // A second pass may still pick other names (a few bytes); the merge alone cost 1.5%.
       expect(again.code.length, file).toBeGreaterThan(code.length * 0.998 - 16);
+    }
+  });
+
+  it('asks for eager compiling in the entry script only, not in the chunks loaded later', () => {
+    const dir = path.join(out, 'browser');
+    const entries = entryScripts(dir);
+    expect(entries).toEqual([expect.stringMatching(/^main-.*\.js$/)]);
+    for (const file of scriptsAndTexts().filter((f) => f.endsWith('.js'))) {
+      const starts = fs.readFileSync(path.join(dir, file), 'utf8').startsWith(EAGER_COMPILE_HINT);
+      expect(starts, file).toBe(entries.includes(file));
     }
   });
 });
