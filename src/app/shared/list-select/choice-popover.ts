@@ -59,6 +59,11 @@ export function bindChoicePopover<V>(options: ChoicePopoverOptions<V>): void {
         void popover.dismiss();
       },
     });
+    // A finger may press a choice while the pop-over is still coming in. Moving the focus after
+    // that would scroll the list under it, and the press would end on another element and choose
+    // nothing.
+    let pressed = false;
+    list.addEventListener('pointerdown', () => (pressed = true), { once: true });
     const popover = await popoverController.create({
       component: list,
       event,
@@ -75,7 +80,7 @@ export function bindChoicePopover<V>(options: ChoicePopoverOptions<V>): void {
     });
     await popover.present();
     // Only now: the pop-over takes no focus before it has been presented.
-    choiceListTabStop(list)?.focus();
+    if (!pressed) choiceListTabStop(list)?.focus();
   };
 
   // In the capture phase, so that Ionic's own handler on the select never opens its pop-over.

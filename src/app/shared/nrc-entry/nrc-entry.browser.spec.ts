@@ -1,4 +1,4 @@
-import { ComponentFixture } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { userEvent } from 'vitest/browser';
 
 import { NRC_NUMBER_LENGTH } from './nrc-entry';
@@ -125,5 +125,64 @@ describe('NrcEntryComponent in Chromium', () => {
     const line = fixture.nativeElement.querySelector('.register-host .nrc-number-error') as HTMLElement;
     const style = getComputedStyle(line);
     expect([style.color, style.fontSize]).toEqual(['rgb(247, 67, 67)', '12px']);
+  });
+
+  describe('with the pop-overs animated', () => {
+    beforeEach(async () => {
+      TestBed.resetTestingModule();
+      fixture = await renderNrcEntryHost({ animated: true });
+      host = fixture.componentInstance;
+    });
+
+    /** How far the boxes around an element are scrolled, through slots and shadow roots. */
+    function scrolledAround(element: Element): number {
+      let offset = 0;
+      for (let node: Element | null = element; node;) {
+        offset += node.scrollTop;
+        node = node.assignedSlot ?? node.parentElement ?? ((node.getRootNode() as ShadowRoot).host || null);
+      }
+      return offset;
+    }
+
+    /** Presses the last choice as soon as the pop-over starts to come in: scrolled to, pointer down, focused. */
+    function pressLastChoiceWhileComing(): Promise<HTMLElement> {
+      return new Promise((resolve) =>
+        document.addEventListener(
+          'ionPopoverWillPresent',
+          (event) =>
+            requestAnimationFrame(() => {
+              const choices = (event.target as HTMLElement).querySelectorAll<HTMLElement>('[role="radio"]');
+              const last = choices[choices.length - 1];
+              last.scrollIntoView({ block: 'nearest' });
+              last.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
+              last.focus();
+              resolve(last);
+            }),
+          { once: true },
+        ),
+      );
+    }
+
+    it('keeps a long list where a finger pressed it while the pop-over was still coming in', async () => {
+      await choose((await open(select('register', 'state')))[11]);
+      const pressed = pressLastChoiceWhileComing();
+      const presented = new Promise((resolve) =>
+        document.addEventListener('ionPopoverDidPresent', resolve, { once: true }),
+      );
+      await userEvent.click(select('register', 'township'));
+      const choice = await pressed;
+      const scrolledWhenPressed = scrolledAround(choice);
+      await presented;
+      await new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn)));
+
+      expect(scrolledWhenPressed).toBeGreaterThan(0);
+      expect(scrolledAround(choice)).toBe(scrolledWhenPressed);
+      expect(document.activeElement).toBe(choice);
+    });
+
+    it('puts the focus on the tab stop once the pop-over is in, when nothing was pressed', async () => {
+      const states = await open(select('register', 'state'));
+      await vi.waitFor(() => expect(document.activeElement).toBe(states[0]));
+    });
   });
 });
