@@ -1,10 +1,13 @@
 // Every screen's code loads in the background once start-up has shown the first screen, so that
-// no later navigation waits for it.
+// no later navigation waits for it. The member-record form's own code loads once its screen is
+// within reach: from the sign-in on, and from the feed on.
 import type { Page } from '@playwright/test';
 
+import { storeToken } from './app';
 import { openSignInScreen, signInAsNewIdentity } from './facebook';
 import { expect, test } from './fixtures';
 import { freshName } from './members';
+import { makeMember, openProfileFromMenu } from './profile-screen';
 
 const SCREENS = ['app-login', 'app-register', 'app-questionnaire', 'app-content', 'app-mypage', 'app-detail'];
 
@@ -35,4 +38,50 @@ test('all six screens load in the background after start-up; opening one then fe
   await expect(page).toHaveURL(/\/register$/);
   await expect(page.locator('app-register ion-select').first()).toBeVisible();
   expect(await screensIn(page, onTheWay)).toEqual([]);
+});
+
+/** The scripts the page requests from the moment it shows a screen at this address on. */
+function scriptsRequestedOn(page: Page, screen: RegExp): string[] {
+  const urls: string[] = [];
+  let arrived = false;
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && screen.test(frame.url())) arrived = true;
+  });
+  page.on('request', (request) => {
+    if (arrived && request.resourceType() === 'script') urls.push(request.url());
+  });
+  return urls;
+}
+
+/** Waits until the whole form is there and the page has been idle, its prefetching done. */
+async function waitForWholeForm(page: Page, screen: string): Promise<void> {
+  await expect(page.locator(`${screen} app-form-field.field-email`)).toBeVisible();
+  await page.evaluate(
+    () => new Promise((idle) => requestIdleCallback(() => requestIdleCallback(() => idle(undefined)))),
+  );
+}
+
+test('once a sign-in has started, the registration form appears without fetching a script', async ({
+  page,
+}) => {
+  await openSignInScreen(page);
+  const onTheForm = scriptsRequestedOn(page, /\/register$/);
+  await signInAsNewIdentity(page, freshName('Form ready'));
+  await expect(page).toHaveURL(/\/register$/);
+  await waitForWholeForm(page, 'app-register');
+  expect(onTheForm).toEqual([]);
+});
+
+test('once the feed is open, the profile form appears without fetching a script', async ({
+  page,
+  request,
+}) => {
+  const member = await makeMember(request);
+  await storeToken(page, member.token);
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/content$/);
+  const onTheForm = scriptsRequestedOn(page, /\/mypage$/);
+  await openProfileFromMenu(page);
+  await waitForWholeForm(page, 'app-mypage');
+  expect(onTheForm).toEqual([]);
 });

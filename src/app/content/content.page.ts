@@ -10,6 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ContentItem } from '../services/api-types';
 import { DataService } from '../services/data.service';
 import { PLEASE_WAIT } from '../shared/loading-messages';
+import { preloadMemberForm } from '../shared/member-record/preload-member-form';
 import { OverlaysService } from '../shared/overlays.service';
 import { SIDE_MENU_ID, SideMenuService } from '../shared/side-menu';
 
@@ -41,6 +42,7 @@ export class ContentPage implements OnInit {
   /** Runs once per creation of the screen; coming back from another screen keeps the list. */
   ngOnInit(): void {
     void this.sideMenu.enable();
+    preloadMemberForm();
     this.getdataContent();
   }
 

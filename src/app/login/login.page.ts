@@ -12,6 +12,7 @@ import { statValIs } from '../services/stat-val';
 import { UserService } from '../services/user.service';
 import { PLEASE_WAIT } from '../shared/loading-messages';
 import { MemberNameService } from '../shared/member-name.service';
+import { preloadMemberForm } from '../shared/member-record/preload-member-form';
 import { OverlaysService } from '../shared/overlays.service';
 import { goToRoot } from '../shared/go-to-root';
 
@@ -75,6 +76,7 @@ export class LoginPage {
   fblogIn(): void {
     const signIn = this.facebook.signIn(FACEBOOK_PERMISSIONS);
     this.facebook.logAddedToCart();
+    preloadMemberForm();
     signIn.then(
       (result) => this.onSignedIn(result),
       () => void this.fbLoginErrAlert(),
