@@ -3,11 +3,11 @@
 // within reach: from the sign-in on, and from the feed on.
 import type { Page } from '@playwright/test';
 
-import { storeToken } from './app';
 import { openSignInScreen, signInAsNewIdentity } from './facebook';
 import { expect, test } from './fixtures';
 import { freshName } from './members';
-import { makeMember, openProfileFromMenu } from './profile-screen';
+import { openProfileFromMenu } from './profile-screen';
+import { openFeed } from './signed-in';
 
 const SCREENS = ['app-login', 'app-register', 'app-questionnaire', 'app-content', 'app-mypage', 'app-detail'];
 
@@ -76,10 +76,7 @@ test('once the feed is open, the profile form appears without fetching a script'
   page,
   request,
 }) => {
-  const member = await makeMember(request);
-  await storeToken(page, member.token);
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/content$/);
+  await openFeed(page, request);
   const onTheForm = scriptsRequestedOn(page, /\/mypage$/);
   await openProfileFromMenu(page);
   await waitForWholeForm(page, 'app-mypage');
