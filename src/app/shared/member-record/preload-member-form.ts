@@ -1,3 +1,5 @@
+import { firstScreenShown } from '../first-screen';
+
 let loading: Promise<unknown> | undefined;
 
 /**
@@ -6,13 +8,19 @@ let loading: Promise<unknown> | undefined;
  * code of those steps comes apart from the screen: loaded at start-up too, it would add its bytes
  * to the first load. It loads instead once one of the two screens comes within reach: when a
  * sign-in starts (a new user goes on to the registration form) and when the feed opens (its side
- * menu leads to the profile). So neither form waits for its code when it appears.
- *
- * These are the modules that the deferred steps load: those of the screens' form and its button,
- * of the form's fields, and of the date of birth's picker.
+ * menu leads to the profile). So neither form waits for its code when it appears. Where the feed
+ * is the first screen, the loading waits until it has been shown, as the screens' preloading does.
  */
 export function preloadMemberForm(): void {
-  loading ??= Promise.all([
+  loading ??= firstScreenShown(document).then(() => loadFormModules());
+}
+
+/**
+ * The modules that the deferred steps load: those of the screens' form and its button, of the
+ * form's fields, and of the date of birth's picker.
+ */
+function loadFormModules(): Promise<unknown> {
+  return Promise.all([
     import('./member-picture.component'),
     import('./member-record-fields.component'),
     import('../form-field/member-form.directive'),
