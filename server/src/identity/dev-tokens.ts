@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import {
   calculateJwkThumbprint,
@@ -118,6 +118,4 @@ export async function newStandInSigningKey(): Promise<string> {
 }
 
 /** The nonce claim of a raw nonce: its SHA-256 in hex, as the iOS plugin passes it on. */
-export function nonceClaim(rawNonce: string): string {
-  return createHash('sha256').update(rawNonce, 'utf8').digest('hex');
-}
+export { nonceClaim } from './oidc.js';
