@@ -7,6 +7,7 @@ import {
   generateKeyPair,
   importPKCS8,
   type JWK,
+  type JWTPayload,
   SignJWT,
 } from 'jose';
 
@@ -97,6 +98,13 @@ export class DevIdTokenSigner {
       alg: 'RS256',
       use: 'sig',
     });
+  }
+
+  /** A JWT of exactly these claims (issuer, audience and times included), signed with the key. */
+  sign(claims: JWTPayload): Promise<string> {
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: this.publicJwk.kid! })
+      .sign(this.privateKey);
   }
 
   mint(claims: DevIdTokenClaims, issuer: string, audience: string): Promise<string> {

@@ -15,6 +15,7 @@ import { DevIdTokenSigner, mintDevToken, nonceClaim, readDevToken } from './dev-
 import { loopbackOnly } from './loopback.js';
 import { drawProfilePicture } from './picture.js';
 import { signRequest } from './signed-request.js';
+import { appleStandInRoutes } from './stand-in-apple.js';
 
 // A local stand-in for Facebook, for development and tests: Graph-compatible paths under
 // /dev/graph/, Limited Login's key set and discovery document under /dev/limited/, and a small
@@ -44,7 +45,8 @@ function sameText(a: string, b: string): boolean {
  */
 function isOwnTokenCheck(request: FastifyRequest, config: Config): boolean {
   const route = request.routeOptions.url ?? '';
-  if (route.startsWith(`${STAND_IN_LIMITED_LOGIN_PATH}/`)) return true;
+  if (route.startsWith(`${STAND_IN_LIMITED_LOGIN_PATH}/`) || route.startsWith('/dev/apple/auth/'))
+    return true;
   const appToken = (request.query as { access_token?: string }).access_token;
   return (
     route === '/dev/graph/debug_token' &&
@@ -291,4 +293,5 @@ export default async function standInRoutes(
     prefix: STAND_IN_LIMITED_LOGIN_PATH.replace(/^\/dev/, ''),
   });
   await app.register(async (identity) => identityRoutes(identity, config, signer), { prefix: '/identity' });
+  await app.register(async (apple) => appleStandInRoutes(apple, config, signer), { prefix: '/apple' });
 }
