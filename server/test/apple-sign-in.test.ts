@@ -11,6 +11,7 @@ import {
 import { describe, expect, it } from 'vitest';
 
 import { nonceClaim } from '../src/identity/oidc.js';
+import { signRequest } from '../src/identity/signed-request.js';
 import {
   createMember,
   createQuery,
@@ -229,5 +230,32 @@ describe('Sign in with Apple through the stand-in', () => {
       `/api/user/app_createUser?${createQuery(memberRecord(sameId), token)}&${q({ nonce: NONCE })}`,
     );
     expect(twice.statusCode).toBe(409);
+  });
+
+  it("Facebook's data-deletion callback never deletes an Apple member with the same id", async () => {
+    const sameId = '100000000000888';
+    const token = await sign(claims({ sub: sameId }));
+    const created = await post(
+      app,
+      `/api/user/app_createUser?${createQuery(memberRecord(sameId), token)}&${q({ nonce: NONCE })}`,
+    );
+    expect(created.statusCode).toBe(200);
+    const signedRequest = signRequest(
+      { algorithm: 'HMAC-SHA256', issued_at: now(), user_id: sameId },
+      'orvalis-development-app-secret',
+    );
+    const callback = await app.inject({
+      method: 'POST',
+      url: '/facebook/data-deletion',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: q({ signed_request: signedRequest }),
+    });
+    expect(callback.statusCode).toBe(200);
+    const left = await db
+      .selectFrom('members')
+      .select('identity_provider')
+      .where('login_id', '=', sameId)
+      .execute();
+    expect(left).toEqual([{ identity_provider: 'apple' }]);
   });
 });
