@@ -3,7 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { GlobalService } from '../core/global.service';
+import { API_URL } from '../../environments/api-url';
+import { privacyAddress } from '../core/api/privacy-address';
 import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../platform/facebook';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemBrowser } from '../platform/system-browser';
@@ -64,7 +65,7 @@ export class LoginPage {
   private readonly overlays = inject(OverlaysService);
   private readonly browser = inject(SystemBrowser);
 
-  protected readonly privacyUrl = inject(GlobalService).privacyUrl;
+  protected readonly privacyUrl = privacyAddress(inject(API_URL));
 
   /** "Privacy": the backend's privacy page, outside the app (the system browser, or a new tab). */
   protected openPrivacy(event: Event): void {
