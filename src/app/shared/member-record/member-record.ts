@@ -1,4 +1,4 @@
-import { computed, inject, signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 
 import { districts, greduyear, universities } from '../../core/reference-lists';
