@@ -13,6 +13,7 @@ import { statValIs } from '../core/api/stat-val';
 import { UserService } from '../core/api/user.service';
 import { PLEASE_WAIT } from '../core/loading-messages';
 import { MemberNameService } from '../core/member-name.service';
+import { AfterStartUp } from '../core/after-start-up';
 import { preloadMemberForm } from '../core/preload-member-form';
 import { OverlaysService } from '../core/overlays.service';
 import { goToRoot } from '../core/go-to-root';
@@ -64,6 +65,7 @@ export class LoginPage {
   private readonly nav = inject(NavController);
   private readonly overlays = inject(OverlaysService);
   private readonly browser = inject(SystemBrowser);
+  private readonly afterStartUp = inject(AfterStartUp);
 
   protected readonly privacyUrl = privacyAddress(inject(API_URL));
 
@@ -77,7 +79,7 @@ export class LoginPage {
   fblogIn(): void {
     const signIn = this.facebook.signIn(FACEBOOK_PERMISSIONS);
     this.facebook.logAddedToCart();
-    preloadMemberForm();
+    preloadMemberForm(this.afterStartUp);
     signIn.then(
       (result) => this.onSignedIn(result),
       () => void this.fbLoginErrAlert(),
