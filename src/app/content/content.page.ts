@@ -11,7 +11,7 @@ import { ContentItem } from '../core/api/api-types';
 import { DataService } from '../core/api/data.service';
 import { PLEASE_WAIT } from '../core/loading-messages';
 import { AfterStartUp } from '../core/after-start-up';
-import { preloadMemberForm } from '../core/preload-member-form';
+import { preloadMemberForm } from '../shared/member-record/preload-member-form';
 import { OverlaysService } from '../core/overlays.service';
 import { SIDE_MENU_ID, SideMenuService } from '../core/side-menu';
 

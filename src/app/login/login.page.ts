@@ -14,7 +14,7 @@ import { UserService } from '../core/api/user.service';
 import { PLEASE_WAIT } from '../core/loading-messages';
 import { MemberNameService } from '../core/member-name.service';
 import { AfterStartUp } from '../core/after-start-up';
-import { preloadMemberForm } from '../core/preload-member-form';
+import { preloadMemberForm } from '../shared/member-record/preload-member-form';
 import { OverlaysService } from '../core/overlays.service';
 import { goToRoot } from '../core/go-to-root';
 
