@@ -168,6 +168,19 @@ describe('a failing document is fetched at most once per LIMITED_LOGIN_KEYS_MIN_
     expect(state.fetches[counted]).toBe(1);
   });
 
+  it('after the cool-down, tokens with unknown key ids while the key set fails fetch it once', async () => {
+    const { origin, state } = await publisher([published.jwk]);
+    const { app } = await appAgainst(origin, { LIMITED_LOGIN_KEYS_MIN_REFETCH_SECONDS: '1' });
+    expect((await signIn(app, await sign(claims()))).statusCode).toBe(200);
+    state.keySet = 'down';
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    for (let i = 0; i < 20; i++)
+      expect((await signIn(app, await sign(claims(), rotated))).statusCode).toBe(503);
+    expect(state.fetches.keys).toBe(2);
+    // The kept key set still serves the tokens it can check.
+    expect((await signIn(app, await sign(claims()))).statusCode).toBe(200);
+  });
+
   it('after the cool-down, many concurrent tokens with unknown key ids fetch the key set once', async () => {
     const { origin, state } = await publisher([published.jwk]);
     const { app } = await appAgainst(origin, { LIMITED_LOGIN_KEYS_MIN_REFETCH_SECONDS: '1' });
