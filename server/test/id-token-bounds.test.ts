@@ -214,7 +214,8 @@ describe('the claims of an ID token, read as OpenID Connect reads them', () => {
     ['aud as an empty array', 401, { aud: [] }],
     ['azp naming another app', 401, { azp: '100000000000999' }],
     ['exp in the year 9999', 401, { exp: year9999 }],
-    ['a lifetime of two days', 401, { exp: now() + 2 * 86_400 }],
+    ['a lifetime of a day and an hour', 200, { exp: now() + 25 * 3600 }],
+    ['a lifetime of two days and a minute', 401, { exp: now() + 2 * 86_400 + 60 }],
     ['iat ten years ahead', 401, { iat: now() + 10 * 365 * 86_400, exp: now() + 10 * 365 * 86_400 + 60 }],
     ['no iat', 401, { iat: undefined }],
   ];
