@@ -73,8 +73,12 @@ async function fakeApple() {
   return { state, origin: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/` };
 }
 
-async function appAgainst(origin: string, env: Record<string, string> = {}) {
-  const database = await freshDatabase();
+async function appAgainst(
+  origin: string,
+  env: Record<string, string> = {},
+  database?: Awaited<ReturnType<typeof freshDatabase>>,
+) {
+  database ??= await freshDatabase();
   const logs: string[] = [];
   const app = await buildApp(
     {
@@ -96,7 +100,7 @@ async function appAgainst(origin: string, env: Record<string, string> = {}) {
     await app.close();
     await db.destroy();
   });
-  return { app, db, logs };
+  return { app, db, logs, database };
 }
 
 let subjects = 0;
@@ -209,6 +213,23 @@ describe('the revoke at account deletion', () => {
       token_type_hint: 'refresh_token',
     });
     expect(await db.selectFrom('apple_revocations').selectAll().execute()).toEqual([]);
+  });
+
+  it('is made once when two server processes look at the same due revocation', async () => {
+    const { origin, state } = await fakeApple();
+    state.revoke = 'down';
+    const first = await appAgainst(origin);
+    const second = await appAgainst(origin, {}, first.database);
+    const { session } = await appleMember(first.app);
+    await post(first.app, '/api/user/app_deleteUser', session);
+    await expect
+      .poll(() => first.db.selectFrom('apple_revocations').select('attempts').execute())
+      .toEqual([{ attempts: 1 }]);
+    state.revoke = 'up';
+    const later = new Date(Date.now() + 2 * 60_000);
+    await Promise.all([first.app.appleTokens!.runDue(later), second.app.appleTokens!.runDue(later)]);
+    expect(state.revokes).toHaveLength(2);
+    expect(await first.db.selectFrom('apple_revocations').selectAll().execute()).toEqual([]);
   });
 
   it('revokes the token of someone who signed in with Apple but never became a member, a day later', async () => {
