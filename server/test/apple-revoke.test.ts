@@ -1,4 +1,6 @@
+import { execFile } from 'node:child_process';
 import http from 'node:http';
+import path from 'node:path';
 import type net from 'node:net';
 import { Writable } from 'node:stream';
 
@@ -290,4 +292,54 @@ describe("when Apple's key set cannot be had", () => {
       }
     },
   );
+});
+
+/** The server's command line, run without blocking this process (the fake Apple answers meanwhile). */
+function command(args: string[], env: Record<string, string>): Promise<{ status: number; output: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      'node',
+      ['--import', 'tsx', 'src/main.ts', ...args],
+      {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: { PATH: process.env['PATH'], LOG_LEVEL: 'silent', ...env },
+        timeout: 30_000,
+      },
+      (error, stdout, stderr) =>
+        resolve({ status: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
+    );
+  });
+}
+
+describe("the operators' delete-member command", { timeout: 60_000 }, () => {
+  it('deletes an Apple member and revokes the grant, or leaves the revoke for the server', async () => {
+    const { origin, state } = await fakeApple();
+    const { app, db, database } = await appAgainst(origin);
+    const env = {
+      DATABASE_URL: database.kind === 'sqlite' ? `sqlite:${database.file}` : database.url,
+      APPLE_AUTH_URL: origin,
+    };
+    const idOf = async (subject: string) =>
+      (await db.selectFrom('members').select('id').where('login_id', '=', subject).executeTakeFirstOrThrow())
+        .id;
+
+    const taken = await appleMember(app);
+    const done = await command(['delete-member', String(await idOf(taken.subject))], env);
+    expect(done.output).toMatch(/^Deleted member \d+ \(Apple\); its Apple grant is revoked$/m);
+    expect(done.status).toBe(0);
+    expect(state.revokes.map((r) => r['token'])).toEqual(['apple-refresh-1']);
+
+    state.revoke = 'down';
+    const left = await appleMember(app);
+    const later = await command(['delete-member', String(await idOf(left.subject))], env);
+    expect(later.output).toContain('Apple did not take the revoke now: the running server retries it');
+    expect(await db.selectFrom('apple_revocations').select('attempts').execute()).toEqual([{ attempts: 1 }]);
+    expect(await db.selectFrom('members').selectAll().execute()).toEqual([]);
+
+    const unknown = await command(['delete-member', '999999'], env);
+    expect(unknown.status).toBe(1);
+    expect(unknown.output).toContain('There is no member 999999');
+    const usage = await command(['delete-member', 'someone'], env);
+    expect(usage.output).toContain('usage: delete-member MEMBER_ID');
+  });
 });
