@@ -4,20 +4,22 @@ import path from 'node:path';
 import type net from 'node:net';
 import { Writable } from 'node:stream';
 
-import {
-  calculateJwkThumbprint,
-  decodeJwt,
-  decodeProtectedHeader,
-  exportJWK,
-  generateKeyPair,
-  SignJWT,
-} from 'jose';
+import { decodeJwt, decodeProtectedHeader, SignJWT } from 'jose';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { nonceClaim } from '../src/identity/oidc.js';
-import { createQuery, freshDatabase, json, memberRecord, post, q, testConfig } from './helpers.js';
+import {
+  createQuery,
+  freshDatabase,
+  json,
+  memberRecord,
+  post,
+  q,
+  signingKey,
+  testConfig,
+} from './helpers.js';
 
 // Apple's token and revoke endpoints as a local HTTP server on loopback that can fail, stall and
 // count: the authorization code's exchange, the revoke at account deletion, its retries, and
@@ -26,12 +28,7 @@ import { createQuery, freshDatabase, json, memberRecord, post, q, testConfig } f
 const BUNDLE_ID = 'net.orvalis.app';
 const NONCE = 'nonce-of-the-revoke-tests';
 
-const key = await (async () => {
-  const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
-  const jwk = await exportJWK(publicKey);
-  const kid = await calculateJwkThumbprint(jwk);
-  return { privateKey, kid, jwk: { ...jwk, kid, alg: 'RS256', use: 'sig' } };
-})();
+const key = await signingKey();
 
 type Mode = 'up' | 'down' | 'stall';
 

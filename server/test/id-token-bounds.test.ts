@@ -3,11 +3,11 @@ import http from 'node:http';
 import type net from 'node:net';
 import { Writable } from 'node:stream';
 
-import { calculateJwkThumbprint, exportJWK, generateKeyPair, type JWK, type JWTPayload, SignJWT } from 'jose';
+import { type JWK, type JWTPayload, SignJWT } from 'jose';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
-import { freshDatabase, json, post, q, testConfig } from './helpers.js';
+import { freshDatabase, json, post, q, signingKey, testConfig } from './helpers.js';
 
 // What Facebook's two Limited Login documents may cost the server, and how strictly an ID
 // token's claims are read: oversized documents, keys that cannot be used, failing documents,
@@ -86,13 +86,6 @@ async function appAgainst(origin: string, env: Record<string, string> = {}) {
   );
   afterAll(() => app.close());
   return { app, logs };
-}
-
-async function signingKey() {
-  const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
-  const jwk = await exportJWK(publicKey);
-  const kid = await calculateJwkThumbprint(jwk);
-  return { privateKey, kid, jwk: { ...jwk, kid, alg: 'RS256', use: 'sig' } };
 }
 
 const [published, rotated] = await Promise.all([signingKey(), signingKey()]);
