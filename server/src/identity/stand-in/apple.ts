@@ -142,7 +142,8 @@ export async function appleStandInRoutes(
           required: ['id', 'nonce'],
           properties: {
             id: text(32, 1),
-            nonce: text(200, 1),
+            // As the sign-in request takes it.
+            nonce: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9._~-]+$' },
             private_email: { type: 'string', enum: ['0', '1'] },
           },
         },
