@@ -18,9 +18,11 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonicConfig, initialize } from '@ionic/core/components';
 
-import { routes } from './app-routing.module';
+import { routes } from './app.routes';
 import { providePlatformLayers } from './platform/provide-platform';
-import { PreloadAfterStartUp } from './shared/preload-after-start-up';
+import { AfterStartUp } from './core/after-start-up';
+import { OverlaysService } from './core/overlays.service';
+import { PreloadAfterStartUp } from './core/preload-after-start-up';
 
 /**
  * Ionic's set-up exactly as provideIonicAngular() of @ionic/angular 9.0 makes it, less its modal
@@ -60,5 +62,10 @@ export const appConfig: ApplicationConfig = {
     ),
     provideHttpClient(withFetch()),
     ...providePlatformLayers(),
+    // The overlay elements load once the first screen has been shown, before any overlay is needed.
+    provideAppInitializer(() => {
+      const overlays = inject(OverlaysService);
+      void inject(AfterStartUp).run(() => overlays.preload());
+    }),
   ],
 };

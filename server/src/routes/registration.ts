@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Config } from '../config.js';
 import { HttpError } from '../http/errors.js';
+import { DATE_OF_BIRTH_RULE } from '../members/date-of-birth.js';
 import { pickMemberRecord } from '../members/record.js';
 import { CreateMemberQuery } from '../members/record-schema.js';
 import { rateLimited } from '../plugins/security.js';
@@ -13,7 +14,7 @@ export interface RegistrationOptions {
   isWellFormedNrc: (nrc: string) => boolean;
 }
 
-/** Account creation: the member's record, the survey answers and the Facebook access token. */
+/** Account creation: the member's record, the survey answers and the Facebook or Apple token. */
 export default async function registrationRoutes(
   app: FastifyInstance,
   { config, isWellFormedNrc }: RegistrationOptions,
@@ -29,6 +30,7 @@ export default async function registrationRoutes(
     },
     async (request) => {
       const record = pickMemberRecord(request.query);
+      if (record === undefined) throw new HttpError(400, DATE_OF_BIRTH_RULE);
       if (!isWellFormedNrc(record.nrc_number)) {
         throw new HttpError(
           400,
@@ -36,10 +38,11 @@ export default async function registrationRoutes(
         );
       }
       const { answer_one, answer_two, answer_three } = request.query;
-      await app.confirmFacebookUser(record.login_id, request.query.access_token);
+      const provider = await app.confirmSignIn(request.query);
       const token = await app.db.transaction().execute(async (trx) => {
         const memberId = await insertMember(
           trx,
+          provider,
           record,
           { answer_one, answer_two, answer_three },
           new Date().toISOString(),
@@ -47,7 +50,10 @@ export default async function registrationRoutes(
         return memberId === undefined ? undefined : app.startSession(memberId, trx);
       });
       if (token === undefined) {
-        throw new HttpError(409, 'A member with this Facebook id, name, NRC number or e-mail exists already');
+        throw new HttpError(
+          409,
+          'A member with this Facebook id or Apple account, name, NRC number or e-mail exists already',
+        );
       }
       return { token };
     },

@@ -1,4 +1,4 @@
-import { firstScreenShown } from '../first-screen';
+import type { AfterStartUp } from '../../core/after-start-up';
 
 let loading: Promise<unknown> | undefined;
 
@@ -9,10 +9,11 @@ let loading: Promise<unknown> | undefined;
  * to the first load. It loads instead once one of the two screens comes within reach: when a
  * sign-in starts (a new user goes on to the registration form) and when the feed opens (its side
  * menu leads to the profile). So neither form waits for its code when it appears. Where the feed
- * is the first screen, the loading waits until it has been shown, as the screens' preloading does.
+ * is the first screen, the loading waits until it has been shown: it asks the start-up scheduler,
+ * as the screens' preloading does.
  */
-export function preloadMemberForm(): void {
-  loading ??= firstScreenShown(document).then(() => loadFormModules());
+export function preloadMemberForm(afterStartUp: AfterStartUp): void {
+  loading ??= afterStartUp.run(() => loadFormModules());
 }
 
 /**
