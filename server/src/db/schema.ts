@@ -70,12 +70,21 @@ export interface DataDeletionRequestsTable {
   outcome: DataDeletionOutcome;
 }
 
+/** A data-deletion request acted on, kept while its age still lets it in, so that it acts once. */
+export interface HandledSignedRequestsTable {
+  /** HMAC-SHA256 (keyed with the app secret) of the request's signed payload, in hex. */
+  request_key: string;
+  confirmation_code: string;
+  kept_until: string;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
   content_items: ContentItemsTable;
   dev_identities: DevIdentitiesTable;
   data_deletion_requests: DataDeletionRequestsTable;
+  handled_signed_requests: HandledSignedRequestsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
