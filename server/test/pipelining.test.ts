@@ -8,6 +8,12 @@ import { listenOnLoopback, startTestApp } from './helpers.js';
 // A client that sends requests on one connection and never reads the answers.
 
 const { app } = await startTestApp();
+// Every answer (or refusal) that Fastify made to send.
+let answered = 0;
+app.addHook('onSend', (_request, _reply, payload, done) => {
+  answered += 1;
+  done(null, payload);
+});
 const port = await listenOnLoopback(app);
 const serverSockets: net.Socket[] = [];
 app.server.on('connection', (socket: net.Socket) => serverSockets.push(socket));
@@ -34,6 +40,16 @@ describe('a connection with requests queued that the client never reads', () => 
     const server = await pipeline(500);
     await closed(server);
     expect(server.destroyed).toBe(true);
+  });
+
+  it('costs nothing more for the requests that were read with it but come after the bound', async () => {
+    // Node parses every request of what it has read, also after the connection is closed:
+    // each of those used to be refused through the whole error path, which for 20 such
+    // connections of 1,100 requests each held some 150 MB.
+    const before = answered;
+    await closed(await pipeline(1000));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(answered - before).toBeLessThanOrEqual(MAX_REQUESTS_IN_FLIGHT + 1);
   });
 
   it('is kept while the queue stays within the bound', async () => {
