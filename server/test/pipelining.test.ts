@@ -8,10 +8,11 @@ import { listenOnLoopback, startTestApp } from './helpers.js';
 // A client that sends requests on one connection and never reads the answers.
 
 const { app } = await startTestApp();
-// Every answer (or refusal) that Fastify made to send.
-let answered = 0;
-app.addHook('onSend', (_request, _reply, payload, done) => {
-  answered += 1;
+// The answers (and refusals) that Fastify made to send, by connection.
+const answered = new WeakMap<net.Socket, number>();
+app.addHook('onSend', (request, _reply, payload, done) => {
+  const socket = request.raw.socket as net.Socket;
+  answered.set(socket, (answered.get(socket) ?? 0) + 1);
   done(null, payload);
 });
 const port = await listenOnLoopback(app);
@@ -46,10 +47,11 @@ describe('a connection with requests queued that the client never reads', () => 
     // Node parses every request of what it has read, also after the connection is closed:
     // each of those used to be refused through the whole error path, which for 20 such
     // connections of 1,100 requests each held some 150 MB.
-    const before = answered;
-    await closed(await pipeline(1000));
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(answered - before).toBeLessThanOrEqual(MAX_REQUESTS_IN_FLIGHT + 1);
+    const server = await pipeline(1000);
+    await closed(server);
+    // The requests let through finish on their own time.
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(answered.get(server) ?? 0).toBeLessThanOrEqual(MAX_REQUESTS_IN_FLIGHT + 1);
   });
 
   it('is kept while the queue stays within the bound', async () => {
