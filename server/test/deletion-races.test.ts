@@ -125,23 +125,28 @@ describe.each([1, 4])('account deletion under concurrency with WORKERS=%i', (wor
   it('deletions wait their turn while other members save their profiles, and the log declares no outage', async () => {
     const server = await startServerProcess(database, { WORKERS: String(workers) });
     const savers = await Promise.all(Array.from({ length: 8 }, (_, i) => newMember(server, `Saver ${i}`)));
+    const leaving = await Promise.all(Array.from({ length: 40 }, (_, i) => newMember(server, `Leaver ${i}`)));
     let saving = true;
     const saves = savers.map(async (saver) => {
+      const answers = [];
       for (let n = 0; saving; n++) {
         const changed = { ...saver.record, address: `No. ${n}, ပြည်လမ်း` };
-        const answer = await outcome(
-          postTo(server.base, `/api/user/app_updateUser?${updateQuery(changed)}`, saver.token),
+        answers.push(
+          await outcome(postTo(server.base, `/api/user/app_updateUser?${updateQuery(changed)}`, saver.token)),
         );
-        expect(answer).toEqual({ status: 200, body: { statVal: 1 } });
       }
+      return answers;
     });
-    const leaving = await Promise.all(Array.from({ length: 40 }, (_, i) => newMember(server, `Leaver ${i}`)));
     // Half leave from the app, half through Facebook's data-deletion callback.
     const answers = await Promise.all(
       leaving.map((member, i) => (i % 2 === 0 ? deletion(server, member.token) : callback(server, member))),
     );
     saving = false;
-    await Promise.all(saves);
+    const saved = (await Promise.all(saves)).flat();
+    expect(saved.length).toBeGreaterThan(savers.length);
+    expect(
+      saved.filter((answer) => answer.status !== 200 || (answer.body as { statVal?: number }).statVal !== 1),
+    ).toEqual([]);
     const refused = answers.filter(
       ({ status, body }) =>
         status !== 200 ||
