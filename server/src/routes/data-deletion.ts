@@ -73,19 +73,19 @@ export default async function dataDeletionRoutes(
       const { payload, key } = reading;
       const now = new Date();
       await forgetHandledRequests(app.db, now.toISOString());
-      const keptUntil = new Date((payload.issued_at + MAX_SIGNED_REQUEST_AGE_SECONDS) * 1000).toISOString();
+      // Kept a minute past the day, so that no copy slips in between its age check and the sweep.
+      const keptUntil = new Date(
+        (payload.issued_at + MAX_SIGNED_REQUEST_AGE_SECONDS + 60) * 1000,
+      ).toISOString();
       // The same request posted again (a retry, a replay) acts no more: it gets the first answer.
       const handled = await app.db.transaction().execute(async (trx) => {
         const code = newConfirmationCode();
-        if (
-          !(await recordHandledRequest(trx, {
-            request_key: key,
-            confirmation_code: code,
-            kept_until: keptUntil,
-          }))
-        ) {
-          return { code: await handledRequestCode(trx, key), repeated: true };
-        }
+        const first = await recordHandledRequest(trx, {
+          request_key: key,
+          confirmation_code: code,
+          kept_until: keptUntil,
+        });
+        if (!first) return { code: await handledRequestCode(trx, key), repeated: true };
         const memberId = await deleteMember(trx, { loginId: payload.user_id });
         await insertDataDeletionRequest(trx, {
           confirmation_code: code,
