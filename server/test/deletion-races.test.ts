@@ -50,19 +50,26 @@ const signIn = (server: ServerProcess, member: Member) =>
   );
 
 /** Facebook's data-deletion callback for the member, as the stand-in signs it. */
-async function callback(server: ServerProcess, member: Member) {
+async function signedRequestOf(server: ServerProcess, member: Member): Promise<string> {
   const signed = await postTo(
     server.base,
     `/dev/identity/data-deletion-request?${q({ id: member.loginId })}`,
   );
-  const { signed_request } = (await signed.json()) as { signed_request: string };
-  return outcome(
+  return ((await signed.json()) as { signed_request: string }).signed_request;
+}
+
+/** Posts a signed request to the callback, on a connection of its own (any worker may take it). */
+const postCallback = (server: ServerProcess, signed_request: string) =>
+  outcome(
     fetch(`${server.base}/facebook/data-deletion`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', connection: 'close' },
       body: new URLSearchParams({ signed_request }).toString(),
     }),
   );
+
+async function callback(server: ServerProcess, member: Member) {
+  return postCallback(server, await signedRequestOf(server, member));
 }
 
 /** Whether the member can still be found: a sign-in answers statVal 1 for a member, 0 for none. */
@@ -118,6 +125,25 @@ describe.each([1, 4])('account deletion under concurrency with WORKERS=%i', (wor
     expect(failedRequestCodes(server.output())).toEqual([]);
     expect(unexpected).toEqual([]);
     expect(survivors).toEqual([]);
+    server.child.kill('SIGTERM');
+    await server.exited;
+  }, 60_000);
+
+  it('copies of one data-deletion request posted at once act once and all get its answer', async () => {
+    const server = await startServerProcess(database, { WORKERS: String(workers) });
+    const unexpected: unknown[] = [];
+    await inBatches(20, 5, async (i) => {
+      const member = await newMember(server, `Copied ${i}`);
+      const signed = await signedRequestOf(server, member);
+      const answers = await Promise.all(Array.from({ length: 6 }, () => postCallback(server, signed)));
+      const codes = new Set(answers.map((a) => (a.body as { confirmation_code?: string }).confirmation_code));
+      if (answers.some((a) => a.status !== 200) || codes.size !== 1) unexpected.push(answers);
+      const status = await fetch(`${server.base}/facebook/data-deletion/${[...codes][0]}`);
+      if (!(await status.text()).includes('was deleted on')) unexpected.push(`status page of round ${i}`);
+      if (await isMember(server, member)) unexpected.push(`member of round ${i} left`);
+    });
+    expect(failedRequestCodes(server.output())).toEqual([]);
+    expect(unexpected).toEqual([]);
     server.child.kill('SIGTERM');
     await server.exited;
   }, 60_000);
