@@ -5,6 +5,9 @@
 // answers overflow what the kernel buffers for a connection). The server runs in this process (on
 // an SQLite file of its own), so its memory is this process's; the clients read nothing.
 //
+// It prints the memory and the open connections it ends with beside its goal, and exits 1 when
+// it misses it.
+//
 // Settings: BENCH_PIPELINE_CONNECTIONS (20; without the bound each one costs the server some
 // 20 MB), BENCH_PIPELINE_BYTES (18432 a write), BENCH_PIPELINE_MAX_BYTES (4 MiB a connection),
 // BENCH_PIPELINE_SECONDS (how long to hold them, 30).
@@ -27,6 +30,11 @@ const CONNECTIONS = whole('BENCH_PIPELINE_CONNECTIONS', 20);
 const BYTES = whole('BENCH_PIPELINE_BYTES', 18 * 1024);
 const SECONDS = whole('BENCH_PIPELINE_SECONDS', 30);
 const MAX_BYTES = whole('BENCH_PIPELINE_MAX_BYTES', 4 * 1024 * 1024);
+// The goal: the server closes every such connection, and its memory rises by less than 50 MB
+// (without the bound, each connection held some 20 MB). What it still costs is the requests
+// Node parses from what it read before the close (up to 64 KB, some 1,100 requests a
+// connection), which the bound drops without answering.
+const GOAL_RISE_BYTES = 50 * 1024 * 1024;
 const REQUEST = 'GET /api/user/getTopicContent HTTP/1.1\r\nHost: localhost\r\n\r\n';
 const POST = {
   title: 'ခေါင်းစဉ်',
@@ -55,8 +63,13 @@ await db.destroy();
 await app.listen({ port: 0, host: '127.0.0.1' });
 const { port } = app.server.address();
 
-// Warm up: the content list is read and cached once.
-const answerBytes = (await (await fetch(`http://127.0.0.1:${port}/api/user/getTopicContent`)).text()).length;
+// Warm up: the content list is read and cached once, on a connection that closes after it (one
+// that fetch kept open was counted as a pipelining connection the server had not closed).
+const answerBytes = (
+  await (
+    await fetch(`http://127.0.0.1:${port}/api/user/getTopicContent`, { headers: { connection: 'close' } })
+  ).text()
+).length;
 const before = process.memoryUsage().rss;
 
 const requests = REQUEST.repeat(Math.ceil(BYTES / REQUEST.length));
@@ -85,12 +98,17 @@ for (let s = 0; s < SECONDS; s++) {
 }
 const open = await new Promise((resolve) => app.server.getConnections((_err, count) => resolve(count)));
 const after = process.memoryUsage().rss;
+const rise = after - before;
+const met = rise < GOAL_RISE_BYTES && open === 0;
 console.log(
   `${CONNECTIONS} connections x ${requests.length} bytes of pipelined requests (${Math.ceil(BYTES / REQUEST.length)} each), held ${SECONDS} s; an answer is ${Math.round(answerBytes / 1024)} KB`,
 );
 console.log(
-  `  memory before ${megabytes(before)}, peak ${megabytes(peak)}, after ${megabytes(after)}: ${megabytes(after - before)} more; ${open} of the connections still open on the server`,
+  `  memory before ${megabytes(before)}, peak ${megabytes(peak)}, at the end ${megabytes(after)}: ${megabytes(rise)} more (goal: under ${megabytes(GOAL_RISE_BYTES)} more)`,
 );
+console.log(`  connections still open on the server at the end: ${open} of ${CONNECTIONS} (goal: 0)`);
+console.log(`  ${met ? 'goal met' : 'GOAL MISSED'}`);
 for (const socket of clients) socket.destroy();
 await app.close();
 fs.rmSync(dir, { recursive: true, force: true });
+process.exitCode = met ? 0 : 1;

@@ -373,7 +373,12 @@ function readTimeouts(env: Env): Pick<Config, 'headersTimeoutMs' | 'requestTimeo
 /** The privacy pages' contact when development runs without PRIVACY_CONTACT. */
 export const DEVELOPMENT_PRIVACY_CONTACT = 'privacy@example.org';
 
-const EMAIL_ADDRESS = /^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/;
+// A plain address: letters, digits and . _ % + - before the "@" (no quotes, no colon, no
+// "mailto:"), a domain name of letters, digits and hyphens after it.
+const EMAIL_ADDRESS =
+  /^[A-Za-z0-9_%+-]+(?:\.[A-Za-z0-9_%+-]+)*@(?:[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?\.)+[A-Za-z]{2,63}$/;
+const PRIVACY_CONTACT_FORMS =
+  'must be a plain e-mail address (privacy@example.org, without "mailto:") or an http:// or https:// address with a host and no user name or password';
 
 /** PRIVACY_CONTACT: an e-mail address or an http(s) address; production does not start without it. */
 function readPrivacyContact(env: Env, mode: AppMode): string {
@@ -383,9 +388,10 @@ function readPrivacyContact(env: Env, mode: AppMode): string {
     return DEVELOPMENT_PRIVACY_CONTACT;
   }
   if (EMAIL_ADDRESS.test(raw)) return raw;
-  const url = URL.canParse(raw) ? new URL(raw) : undefined;
-  if (url?.protocol !== 'https:' && url?.protocol !== 'http:') {
-    fail('PRIVACY_CONTACT', `must be an e-mail address or an http(s) address, got "${raw}"`);
+  // Written out in full: the URL parser would also take "https:x.example" or "https:a:b@x.example".
+  const url = /^https?:\/\//i.test(raw) && URL.canParse(raw) ? new URL(raw) : undefined;
+  if (url === undefined || url.hostname === '' || url.username !== '' || url.password !== '') {
+    fail('PRIVACY_CONTACT', `${PRIVACY_CONTACT_FORMS}, got "${raw}"`);
   }
   return url.href;
 }

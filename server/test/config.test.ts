@@ -116,6 +116,37 @@ describe('settings', () => {
   ])('refuses %o, naming %s', (env, name) => {
     expect(() => loadConfig(env)).toThrow(new RegExp(`^Setting ${name}:`));
   });
+
+  it.each([
+    // Each made a broken or misleading link on the privacy pages.
+    'mailto:privacy@orvalis.example',
+    'https:javascript:alert(1)@x.yz',
+    'https:orvalis.example/contact',
+    'https://user:secret@orvalis.example/',
+    'https://javascript:alert(1)@x.yz/',
+    '"privacy"@orvalis.example',
+    "o'hara@orvalis.example",
+    'privacy@orvalis.example">x',
+    'privacy@orvalis',
+    'privacy@@orvalis.example',
+    '.privacy@orvalis.example',
+    'ftp://orvalis.example/',
+    'http://',
+  ])('refuses PRIVACY_CONTACT %s and says which forms it takes', (contact) => {
+    expect(() => loadConfig({ PRIVACY_CONTACT: contact })).toThrow(
+      /^Setting PRIVACY_CONTACT: must be a plain e-mail address .* or an http:\/\/ or https:\/\/ address/,
+    );
+  });
+
+  it.each([
+    ['privacy@orvalis.example', 'privacy@orvalis.example'],
+    ['data.protection+app@mail.orvalis-network.example', 'data.protection+app@mail.orvalis-network.example'],
+    ['https://orvalis.example/contact', 'https://orvalis.example/contact'],
+    ['HTTP://Orvalis.Example', 'http://orvalis.example/'],
+    ['https://orvalis.example/ü?a="b"', 'https://orvalis.example/%C3%BC?a=%22b%22'],
+  ])('takes PRIVACY_CONTACT %s as %s', (contact, expected) => {
+    expect(loadConfig({ PRIVACY_CONTACT: contact }).privacyContact).toBe(expected);
+  });
 });
 
 describe('production', () => {

@@ -6,6 +6,8 @@ import { DEVELOPMENT_FACEBOOK_APP_SECRET } from '../src/config.js';
 import { signRequest } from '../src/identity/signed-request.js';
 import {
   createMember,
+  createQuery,
+  facebookToken,
   getWithToken,
   json,
   memberCount,
@@ -76,29 +78,112 @@ describe("Facebook's data-deletion callback", () => {
     expect(status.body).toContain('No data of yours was stored');
   });
 
+  const nowSeconds = () => Math.floor(Date.now() / 1000);
+  const payloadOf = (userId: string, algorithm = 'HMAC-SHA256', issuedAt: unknown = nowSeconds()) => ({
+    algorithm,
+    issued_at: issuedAt,
+    user_id: userId,
+  });
+  const signed = (payload: object) => signRequest(payload, DEVELOPMENT_FACEBOOK_APP_SECRET);
+  const isMember = async (loginId: string) =>
+    (await db.selectFrom('members').select('id').where('login_id', '=', loginId).execute()).length === 1;
+
   it('gives every request a code of its own', async () => {
     const id = await newIdentity(app, 'Twice');
-    const signed = await signedRequestFor(id);
     const codes = await Promise.all(
       [1, 2, 3].map(
-        async () => json<{ confirmation_code: string }>(await callback(formOf(signed))).confirmation_code,
+        async (n) =>
+          json<{ confirmation_code: string }>(
+            await callback(formOf(signed(payloadOf(id, 'HMAC-SHA256', nowSeconds() - n)))),
+          ).confirmation_code,
       ),
     );
     expect(new Set(codes).size).toBe(3);
   });
 
-  const payloadOf = (userId: string, algorithm = 'HMAC-SHA256') => ({
-    algorithm,
-    issued_at: 1_700_000_000,
-    user_id: userId,
+  it('acts once on the same request, however often it comes: a copy gets the first answer and deletes no new account', async () => {
+    const { record } = await createMember(app);
+    const loginId = record.login_id!;
+    const request = formOf(await signedRequestFor(loginId));
+    // Copies at the same time: one acts, every one answers its code.
+    const answers = await Promise.all(Array.from({ length: 8 }, () => callback(request)));
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(8).fill(200));
+    const codes = new Set(answers.map((a) => json<{ confirmation_code: string }>(a).confirmation_code));
+    expect(codes.size).toBe(1);
+    const [code] = codes;
+    expect(await isMember(loginId)).toBe(false);
+    const statusRows = await db
+      .selectFrom('data_deletion_requests')
+      .selectAll()
+      .where('confirmation_code', '=', code!)
+      .execute();
+    expect(statusRows.map((r) => r.outcome)).toEqual(['deleted']);
+
+    // The person registers anew; the old request posted again leaves the new account alone.
+    await post(app, `/api/user/app_createUser?${createQuery(record, await facebookToken(app, loginId))}`);
+    expect(await isMember(loginId)).toBe(true);
+    const again = await callback(request);
+    expect(json(again)).toEqual(json(answers[0]!));
+    expect(await isMember(loginId)).toBe(true);
+    // What is kept to tell a copy never names the person.
+    const handled = await db.selectFrom('handled_signed_requests').selectAll().execute();
+    expect(JSON.stringify(handled)).not.toContain(loginId);
+    expect(JSON.stringify(handled)).not.toContain(request.split('.')[1]!.slice(0, 20));
+  });
+
+  const HOUR = 3600;
+  it.each([
+    ['no issued_at', undefined, /no issued_at time/],
+    ['issued_at as text', 'x', /no issued_at time/],
+    ['issued_at as a numeric text', String(nowSeconds()), /no issued_at time/],
+    ['issued_at with a fraction', nowSeconds() + 0.5, /no issued_at time/],
+    ['issued_at 0', 0, /more than 24 hours ago or more than 5 minutes ahead/],
+    ['issued_at 1e20', 1e20, /no issued_at time/],
+    ['issued_at 25 hours ago', nowSeconds() - 25 * HOUR, /more than 24 hours ago/],
+    ['issued_at 10 minutes ahead', nowSeconds() + 600, /5 minutes ahead/],
+    // A login-type signed request of 2011, as found in public test vectors, signed with our secret.
+    ['a login request of 2011', 1_300_000_000, /more than 24 hours ago/],
+  ])('refuses %s with 400 and deletes nothing', async (_label, issuedAt, reason) => {
+    const { record } = await createMember(app);
+    const { issued_at: _now, ...rest } = payloadOf(record.login_id!);
+    const payload = { ...rest, code: 'AQB', ...(issuedAt === undefined ? {} : { issued_at: issuedAt }) };
+    const answer = await callback(formOf(signed(payload)));
+    expect(answer.statusCode).toBe(400);
+    expect(json<{ error: string }>(answer).error).toMatch(reason);
+    expect(await isMember(record.login_id!)).toBe(true);
+  });
+
+  it.each([
+    ['23 hours ago', -23 * HOUR],
+    ['4 minutes ahead', 4 * 60],
+  ])('acts on a request issued %s', async (_label, offset) => {
+    const { record } = await createMember(app);
+    const answer = await callback(
+      formOf(signed(payloadOf(record.login_id!, 'HMAC-SHA256', nowSeconds() + offset))),
+    );
+    expect(answer.statusCode).toBe(200);
+    expect(await isMember(record.login_id!)).toBe(false);
+  });
+
+  it('refuses a form with signed_request given twice, whichever comes first', async () => {
+    const { record } = await createMember(app);
+    const good = await signedRequestFor(record.login_id!);
+    for (const body of [
+      `signed_request=${good}&signed_request=x.y`,
+      `signed_request=x.y&signed_request=${good}`,
+    ]) {
+      const answer = await callback(body);
+      expect(answer.statusCode).toBe(400);
+      expect(json<{ error: string }>(answer).error).toBe(
+        'The parameter signed_request is given more than once',
+      );
+    }
+    expect(await isMember(record.login_id!)).toBe(true);
   });
 
   const forged: [string, (userId: string, good: string) => string][] = [
     ['signed with another secret', (id) => formOf(signRequest(payloadOf(id), 'not-the-app-secret'))],
-    [
-      'another algorithm',
-      (id) => formOf(signRequest(payloadOf(id, 'HMAC-SHA1'), DEVELOPMENT_FACEBOOK_APP_SECRET)),
-    ],
+    ['another algorithm', (id) => formOf(signed(payloadOf(id, 'HMAC-SHA1')))],
     [
       'a changed payload under the old signature',
       (_id, good) => {

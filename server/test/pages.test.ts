@@ -58,6 +58,9 @@ describe('the privacy page', () => {
       'not been used for 45 days',
       '၄၅ ရက်',
       '<a href="/account-deletion">',
+      // The registration form's duplicate check answers anyone.
+      'so it can confirm that a value is taken by a member',
+      'တန်ဖိုးတစ်ခုကို အသင်းဝင်တစ်ဦး အသုံးပြုပြီးဖြစ်ကြောင်း အတည်ပြုနိုင်ပါသည်',
     ]) {
       expect(body).toContain(text);
     }

@@ -79,11 +79,20 @@ async function postgresSchema(db: Db): Promise<{ migrationTableSchema?: string }
   return rows[0] ? { migrationTableSchema: rows[0].schema } : {};
 }
 
+function codeOf(err: unknown): unknown {
+  return typeof err === 'object' && err !== null && 'code' in err ? err.code : undefined;
+}
+
 /** The database's own error code for a unique-key violation, on either dialect. */
 export function isUniqueViolation(err: unknown): boolean {
-  if (typeof err !== 'object' || err === null || !('code' in err)) return false;
-  const code = (err as { code: unknown }).code;
+  const code = codeOf(err);
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
+}
+
+/** A foreign key whose row is gone (a session inserted for a member deleted meanwhile), on either dialect. */
+export function isForeignKeyViolation(err: unknown): boolean {
+  const code = codeOf(err);
+  return code === 'SQLITE_CONSTRAINT_FOREIGNKEY' || code === '23503';
 }
 
 const START_FAILURE_CAUSES: Record<string, string> = {

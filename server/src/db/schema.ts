@@ -98,6 +98,14 @@ export interface DevAppleGrantsTable {
   revoked_at: string | null;
 }
 
+/** A data-deletion request acted on, kept while its age still lets it in, so that it acts once. */
+export interface HandledSignedRequestsTable {
+  /** HMAC-SHA256 (keyed with the app secret) of the request's signed payload, in hex. */
+  request_key: string;
+  confirmation_code: string;
+  kept_until: string;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -107,6 +115,7 @@ export interface Database {
   apple_tokens: AppleTokensTable;
   apple_revocations: AppleRevocationsTable;
   dev_apple_grants: DevAppleGrantsTable;
+  handled_signed_requests: HandledSignedRequestsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

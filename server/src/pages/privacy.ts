@@ -60,6 +60,10 @@ export function privacyPage(options: { contact: string; sessionIdleDays: number 
         'သင်ကိုယ်တိုင် (app ၏ Profile စာမျက်နှာတွင်) နှင့် Orvalis server ကို စီမံသူများသာ ကြည့်ရှုနိုင်ပါသည်။ အခြားအသင်းဝင်များ မမြင်ရပါ။',
         'You, on the app’s Profile screen, and the people who run the Orvalis server. Other members do not see your record.',
       ),
+      bilingual(
+        'Register ပုံစံသည် account မဖွင့်မီ နာမည်၊ NRC အမှတ်နှင့် အီးမေးလ်ကို အသင်းဝင်တစ်ဦးဦး အသုံးပြုပြီးဖြစ်မဖြစ် server တွင် စစ်ဆေးပါသည်။ ထိုစစ်ဆေးမှုသည် sign in မလိုဘဲ မည်သူ့ကိုမဆို ဖြေသောကြောင့် တန်ဖိုးတစ်ခုကို အသင်းဝင်တစ်ဦး အသုံးပြုပြီးဖြစ်ကြောင်း အတည်ပြုနိုင်ပါသည်။ မည်သူ၏ တန်ဖိုးဖြစ်ကြောင်းနှင့် မှတ်တမ်း၏ အခြားအချက်အလက်များကိုမူ မဖော်ပြပါ။ Internet လိပ်စာတစ်ခုစီမှ လည်းကောင်း၊ တန်ဖိုးတစ်ခုစီအတွက် လည်းကောင်း တစ်နာရီလျှင် အကြိမ်အနည်းငယ်သာ စစ်ဆေးခွင့်ပြုပါသည်။',
+        'Before an account is made, the registration form asks the server whether the name, NRC number and e-mail address are already a member’s. That check answers anyone, without signing in, so it can confirm that a value is taken by a member; it never tells whose it is, nor anything else of the record. It answers only a few checks an hour from each internet address and about each value.',
+      ),
       heading('မည်မျှကြာ သိမ်းထားသနည်း', 'How long'),
       bilingual(
         `အသင်းဝင်မှတ်တမ်းနှင့် စစ်တမ်းအဖြေများကို account မဖျက်မချင်း သိမ်းထားပါသည်။ Session တစ်ခုကို ${myanmarNumber(days)} ရက် အသုံးမပြုပါက ပိတ်ပြီး ဖျက်ပစ်ပါသည်။ Logout လုပ်လျှင် ချက်ချင်း ပိတ်ပါသည်။`,

@@ -82,29 +82,32 @@ export async function updateMember(
 }
 
 /**
- * Deletes the member and every session of the member in one transaction. Nothing of the record
- * stays, so its name, NRC number and e-mail are free again. Answers the member's id, or undefined
- * when no such member was there. `facebookId` finds only a member who signed up with Facebook.
+ * Deletes the member, and with it (the sessions' foreign key cascades) every session of the
+ * member. Nothing of the record stays, so its name, NRC number and e-mail are free again.
+ * Answers the member's id, or undefined when no such member was there. `facebookId` finds only a
+ * member who signed up with Facebook.
+ *
+ * One statement, so that both databases take the locks in one order, the member's row first:
+ * on SQLite it takes the write lock at once (waiting up to the busy timeout for another
+ * process's write), where a read followed by writes in one deferred transaction could not wait
+ * and failed at once; on PostgreSQL a second deletion of the same member waits for the first and
+ * a sign-in's new session waits for the member's row, where deleting the sessions before the
+ * member could deadlock with them.
  */
-export function deleteMember(
+export async function deleteMember(
   db: Db,
   which: { id: number } | { facebookId: string },
 ): Promise<number | undefined> {
-  return db.transaction().execute(async (trx) => {
-    const member = await trx
-      .selectFrom('members')
-      .select('id')
-      .where((eb) =>
-        'id' in which
-          ? eb('id', '=', which.id)
-          : eb.and([eb('identity_provider', '=', 'facebook'), eb('login_id', '=', which.facebookId)]),
-      )
-      .executeTakeFirst();
-    if (member === undefined) return undefined;
-    await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute();
-    await trx.deleteFrom('members').where('id', '=', member.id).execute();
-    return member.id;
-  });
+  const row = await db
+    .deleteFrom('members')
+    .where((eb) =>
+      'id' in which
+        ? eb('id', '=', which.id)
+        : eb.and([eb('identity_provider', '=', 'facebook'), eb('login_id', '=', which.facebookId)]),
+    )
+    .returning('id')
+    .executeTakeFirst();
+  return row?.id;
 }
 
 export type TakenValues = Partial<Record<keyof DuplicateCheckValues, true>>;

@@ -3,13 +3,18 @@ import { randomInt } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 
 import type { Config } from '../config.js';
-import { readSignedRequest } from '../identity/signed-request.js';
+import { HttpError } from '../http/errors.js';
+import { parseFormQuery, QUERY_FAULT } from '../http/query.js';
+import { MAX_SIGNED_REQUEST_AGE_SECONDS, readSignedRequest } from '../identity/signed-request.js';
 import { deletionStatusPage, unknownCodePage } from '../pages/deletion-status.js';
 import { sendPage } from '../pages/layout.js';
 import { doNotStore, rateLimited } from '../plugins/security.js';
 import {
   findDataDeletionRequest,
+  forgetHandledRequests,
+  handledRequestCode,
   insertDataDeletionRequest,
+  recordHandledRequest,
 } from '../repositories/data-deletion-requests.js';
 import { deleteMember } from '../repositories/members.js';
 
@@ -31,11 +36,16 @@ export default async function dataDeletionRoutes(
   app: FastifyInstance,
   { config }: { config: Config },
 ): Promise<void> {
-  // Facebook posts a form; every other route of the server ignores bodies.
+  // Facebook posts a form; every other route of the server ignores bodies. A field given twice
+  // is refused, as in a query: which of the two would count is no one's guess to make.
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'string' },
-    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(String(body)))),
+    (_request, body, done) => {
+      const form = parseFormQuery(String(body));
+      const fault = form[QUERY_FAULT];
+      done(fault === undefined ? null : new HttpError(400, fault), form);
+    },
   );
   app.addHook('onRequest', doNotStore);
 
@@ -58,22 +68,46 @@ export default async function dataDeletionRoutes(
       },
     },
     async (request, reply) => {
-      const payload = readSignedRequest(request.body.signed_request, config.facebookAppSecret);
-      if (payload === undefined) return reply.code(400).send({ error: 'The signed request is not valid' });
-      const memberId = await deleteMember(app.db, { facebookId: payload.user_id });
-      const code = newConfirmationCode();
-      await insertDataDeletionRequest(app.db, {
-        confirmation_code: code,
-        requested_at: new Date().toISOString(),
-        outcome: memberId === undefined ? 'no-member' : 'deleted',
+      const reading = readSignedRequest(request.body.signed_request, config.facebookAppSecret);
+      if ('refusal' in reading) return reply.code(400).send({ error: reading.refusal });
+      const { payload, key } = reading;
+      const now = new Date();
+      await forgetHandledRequests(app.db, now.toISOString());
+      // Kept a minute past the day, so that no copy slips in between its age check and the sweep.
+      const keptUntil = new Date(
+        (payload.issued_at + MAX_SIGNED_REQUEST_AGE_SECONDS + 60) * 1000,
+      ).toISOString();
+      // The same request posted again (a retry, a replay) acts no more: it gets the first answer.
+      const handled = await app.db.transaction().execute(async (trx) => {
+        const code = newConfirmationCode();
+        const first = await recordHandledRequest(trx, {
+          request_key: key,
+          confirmation_code: code,
+          kept_until: keptUntil,
+        });
+        if (!first) return { code: await handledRequestCode(trx, key), repeated: true };
+        const memberId = await deleteMember(trx, { facebookId: payload.user_id });
+        await insertDataDeletionRequest(trx, {
+          confirmation_code: code,
+          requested_at: now.toISOString(),
+          outcome: memberId === undefined ? 'no-member' : 'deleted',
+        });
+        return { code, memberId, repeated: false };
       });
-      request.log.info(
-        memberId === undefined ? {} : { memberId },
-        memberId === undefined
-          ? 'Facebook data-deletion request for no member'
-          : 'member deleted on a Facebook data-deletion request',
-      );
-      return { url: `${config.publicUrl}/facebook/data-deletion/${code}`, confirmation_code: code };
+      if (handled.repeated) {
+        request.log.info('Facebook data-deletion request repeated; answered as the first time');
+      } else if (handled.memberId === undefined) {
+        request.log.info('Facebook data-deletion request for no member');
+      } else {
+        request.log.info(
+          { memberId: handled.memberId },
+          'member deleted on a Facebook data-deletion request',
+        );
+      }
+      return {
+        url: `${config.publicUrl}/facebook/data-deletion/${handled.code}`,
+        confirmation_code: handled.code,
+      };
     },
   );
 

@@ -2,6 +2,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import type { Config } from '../config.js';
+import { isForeignKeyViolation } from '../db/database.js';
 import { SignInQuery } from '../members/record-schema.js';
 import { rateLimited } from '../plugins/security.js';
 import { findMemberByLoginId } from '../repositories/members.js';
@@ -62,7 +63,13 @@ export default async function sessionRoutes(
       const provider = await app.confirmSignIn(request.query);
       const member = await findMemberByLoginId(app.db, provider, login_id);
       if (member === undefined) return { statVal: 0 };
-      return { statVal: 1, token: await app.startSession(member.id), user_name: member.user_name };
+      try {
+        return { statVal: 1, token: await app.startSession(member.id), user_name: member.user_name };
+      } catch (err) {
+        // The member was deleted between the lookup and the session's insert: no member now.
+        if (isForeignKeyViolation(err)) return { statVal: 0 };
+        throw err;
+      }
     },
   );
 }

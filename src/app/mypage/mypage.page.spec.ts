@@ -511,16 +511,23 @@ describe('MypagePage', () => {
       },
     );
 
-    it('removes the overlay when the duplicate check fails, shows nothing, and can submit again', async () => {
-      await pressUpdate();
-      pendingRequest(DUPLICATE_CHECK).flush('down', { status: 503, statusText: 'Unavailable' });
-      await stable();
-      expect(loadingMessages()).toEqual([]);
-      expect(toasts()).toEqual([]);
-      await submitThroughCheck();
-      await answerUpdate({ statVal: 1 });
-      expect(toasts().map((t) => t.message)).toEqual([UPDATE_DONE]);
-    });
+    it.each([
+      [503, 'Unavailable'],
+      // The backend's bound on duplicate checks per client and per value.
+      [429, 'Too Many Requests'],
+    ])(
+      'removes the overlay when the duplicate check fails with %i, shows nothing, and can submit again',
+      async (status, statusText) => {
+        await pressUpdate();
+        pendingRequest(DUPLICATE_CHECK).flush('down', { status, statusText });
+        await stable();
+        expect(loadingMessages()).toEqual([]);
+        expect(toasts()).toEqual([]);
+        await submitThroughCheck();
+        await answerUpdate({ statVal: 1 });
+        expect(toasts().map((t) => t.message)).toEqual([UPDATE_DONE]);
+      },
+    );
 
     it('shows the failure toast for a refused update and keeps the current values', async () => {
       await type(input('နာမည်'), 'Aye Myint');

@@ -412,20 +412,27 @@ describe('RegisterPage', () => {
     expect(url()).toBe('/questionnaire');
   });
 
-  it('on a failed duplicate check removes the overlay, shows nothing and can be submitted again', async () => {
-    await render();
-    await fillRequired();
-    await submit();
-    duplicateCheck().flush('down', { status: 500, statusText: 'Server Error' });
-    await settle();
-    await vi.waitFor(() => expect(loading()).toBeNull());
-    expect(allLines()).toEqual([]);
-    expect(store.entries.has('user')).toBe(false);
-    await submit();
-    duplicateCheck().flush({});
-    await settle();
-    expect(url()).toBe('/questionnaire');
-  });
+  it.each([
+    [500, 'Server Error'],
+    // The backend's bound on duplicate checks per client and per value.
+    [429, 'Too Many Requests'],
+  ])(
+    'on a duplicate check failed with %i removes the overlay, shows nothing and can be submitted again',
+    async (status, statusText) => {
+      await render();
+      await fillRequired();
+      await submit();
+      duplicateCheck().flush('down', { status, statusText });
+      await settle();
+      await vi.waitFor(() => expect(loading()).toBeNull());
+      expect(allLines()).toEqual([]);
+      expect(store.entries.has('user')).toBe(false);
+      await submit();
+      duplicateCheck().flush({});
+      await settle();
+      expect(url()).toBe('/questionnaire');
+    },
+  );
 
   it('without an identity record sends nothing and leads back to the sign-in screen', async () => {
     await render(null);

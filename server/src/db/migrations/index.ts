@@ -7,6 +7,7 @@ import * as dataDeletionRequests from './0004-data-deletion-requests.js';
 import { lookAlikeKeysMigration } from './0005-look-alike-keys.js';
 import * as identityProvider from './0006-identity-provider.js';
 import * as appleTokens from './0007-apple-tokens.js';
+import * as handledSignedRequests from './0009-handled-signed-requests.js';
 
 /** Every migration, in the order they apply; `log` takes what they report to the operator. */
 export function migrations(log: (line: string) => void): Record<string, Migration> {
@@ -18,5 +19,6 @@ export function migrations(log: (line: string) => void): Record<string, Migratio
     '0005-look-alike-keys': lookAlikeKeysMigration(log),
     '0006-identity-provider': identityProvider,
     '0007-apple-tokens': appleTokens,
+    '0009-handled-signed-requests': handledSignedRequests,
   };
 }
