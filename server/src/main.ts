@@ -1,3 +1,6 @@
+// First: refuses a Node it does not support before any other module loads.
+import './supported-node.js';
+
 import path from 'node:path';
 
 import { buildApp } from './app.js';
@@ -5,6 +8,7 @@ import { isWorkerProcess, runPrimary } from './cluster.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { ContentFileError, importContentFile } from './content/import.js';
 import { databaseStartFailure, type MigrationOptions, migrateToLatest, openDatabase } from './db/database.js';
+import { gracefulStop } from './http/graceful-stop.js';
 
 // Command line: no command starts the server; "migrate" brings the database up to date;
 // "import-content FILE.json" imports content items.
@@ -17,6 +21,7 @@ const LISTEN_BACKLOG = 4096;
 /** One server process: the only one, or (with WORKERS > 1) a worker on the shared port. */
 async function serveHere(config: Config, worker: boolean): Promise<void> {
   const app = await buildApp(config, { databasePrepared: worker });
+  const stop = gracefulStop(app);
   try {
     await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   } catch (err) {
@@ -26,12 +31,8 @@ async function serveHere(config: Config, worker: boolean): Promise<void> {
     await app.listen({ port: config.port, host: '0.0.0.0', backlog: LISTEN_BACKLOG });
   }
   if (!worker) console.log(`Orvalis backend (${config.mode}) on ${config.publicUrl}`);
-  let closing = false;
-  const close = () => {
-    if (closing) return;
-    closing = true;
-    void app.close().then(() => process.exit(0));
-  };
+  // SIGTERM (systemd's stop, or the primary's): finish what is in hand, close the database, exit 0.
+  const close = () => void stop().then(() => process.exit(0));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, close);
 }
 
