@@ -35,7 +35,8 @@ import registrationRoutes from './routes/registration.js';
 import sessionRoutes from './routes/session.js';
 
 export const MEDIA_ROOT = path.resolve(import.meta.dirname, '../media');
-const CONTENT_CACHE_MS = 3000;
+/** How long the content list is served from a process's cache: an import shows everywhere within it. */
+export const CONTENT_CACHE_MS = 3000;
 const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 
 export interface AppDependencies {
@@ -69,7 +70,8 @@ async function prepareDatabase(db: Db, config: Config, log: FastifyInstance['log
 /** Builds the application without listening, for main.ts and the tests alike. */
 export async function buildApp(config: Config, deps: AppDependencies = {}): Promise<FastifyInstance> {
   const townships = readTownshipTable(config.townshipTableFile);
-  const webBuildProblem = config.mode === 'production' ? productionWebBuildProblem(config.webRoot) : undefined;
+  const webBuildProblem =
+    config.mode === 'production' ? productionWebBuildProblem(config.webRoot) : undefined;
   if (webBuildProblem !== undefined) throw new ConfigError(webBuildProblem);
   const isWellFormedNrc = nrcNumberCheck(townships);
   const db = deps.db ?? openDatabase(config.database);

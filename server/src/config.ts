@@ -203,7 +203,8 @@ function readFacebookAppId(env: Env, mode: AppMode): string {
 
 function readFacebookAppSecret(env: Env, mode: AppMode): string {
   const appSecret = setting(env, 'FACEBOOK_APP_SECRET');
-  if (appSecret === undefined && mode === 'production') fail('FACEBOOK_APP_SECRET', 'is required in production');
+  if (appSecret === undefined && mode === 'production')
+    fail('FACEBOOK_APP_SECRET', 'is required in production');
   return appSecret ?? DEVELOPMENT_FACEBOOK_APP_SECRET;
 }
 
@@ -214,7 +215,10 @@ function readFacebookAppSecret(env: Env, mode: AppMode): string {
 function readPublicUrl(env: Env, mode: AppMode, port: number): string {
   const raw = setting(env, 'PUBLIC_URL');
   if (raw === undefined && mode === 'production') {
-    fail('PUBLIC_URL', 'is required in production (the address members reach the server at, as in https://orvalis.example.org)');
+    fail(
+      'PUBLIC_URL',
+      'is required in production (the address members reach the server at, as in https://orvalis.example.org)',
+    );
   }
   return readHttpUrl('PUBLIC_URL', raw ?? `http://localhost:${port}`).href.replace(/\/+$/, '');
 }
@@ -350,7 +354,10 @@ export function loadConfig(env: Env = process.env): Config {
     standInSigningKey: problems.read(() => readStandInSigningKey(env, mode), undefined),
     allowedOrigins: problems.read(() => readOrigins(env), PHONE_SHELL_ORIGINS),
     trustProxy: problems.read(() => readTrustProxy(env), false),
-    rateLimitPerMinute: problems.read(() => readInteger(env, 'RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000), 120),
+    rateLimitPerMinute: problems.read(
+      () => readInteger(env, 'RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),
+      120,
+    ),
     logLevel,
     logFormat: logFormat === 'json' ? 'json' : 'text',
     webRoot: path.resolve(repoRoot, setting(env, 'WEB_ROOT') ?? 'www'),

@@ -32,9 +32,11 @@ export function productionWebBuildProblem(webRoot: string): string | undefined {
   if (!fs.existsSync(path.join(webRoot, 'index.html'))) return undefined;
   let configuration: unknown;
   try {
-    configuration = (JSON.parse(fs.readFileSync(path.join(webRoot, WEB_BUILD_STAMP), 'utf8')) as {
-      configuration?: unknown;
-    }).configuration;
+    configuration = (
+      JSON.parse(fs.readFileSync(path.join(webRoot, WEB_BUILD_STAMP), 'utf8')) as {
+        configuration?: unknown;
+      }
+    ).configuration;
   } catch {
     configuration = undefined;
   }
