@@ -7,11 +7,18 @@ import { buildApp } from './app.js';
 import { isWorkerProcess, runPrimary } from './cluster.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { ContentFileError, importContentFile } from './content/import.js';
-import { databaseStartFailure, type MigrationOptions, migrateToLatest, openDatabase } from './db/database.js';
+import { backupDatabase } from './db/backup.js';
+import {
+  databaseName,
+  databaseStartFailure,
+  type MigrationOptions,
+  migrateToLatest,
+  openDatabase,
+} from './db/database.js';
 import { gracefulStop } from './http/graceful-stop.js';
 
 // Command line: no command starts the server; "migrate" brings the database up to date;
-// "import-content FILE.json" imports content items.
+// "import-content FILE.json" imports content items; "backup FILE" copies an SQLite database.
 
 // New connections the kernel holds until the server accepts them (it caps this at somaxconn).
 // Node's default of 511 drops part of a burst of a thousand clients connecting at once, and a
@@ -69,11 +76,21 @@ async function importContent(config: Config, file: string | undefined): Promise<
   }
 }
 
+async function backup(config: Config, file: string | undefined): Promise<void> {
+  if (file === undefined) throw new ConfigError('usage: backup FILE');
+  const resolved = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), file);
+  const bytes = await backupDatabase(config.database, resolved);
+  console.log(`Backed up ${databaseName(config.database)} to ${resolved} (${bytes} bytes)`);
+}
+
 function runCommand(config: Config, command: string | undefined, rest: string[]): Promise<void> {
   if (command === undefined || command === 'start') return serve(config);
   if (command === 'migrate') return migrate(config);
   if (command === 'import-content') return importContent(config, rest[0]);
-  throw new ConfigError(`Unknown command "${command}"; use start, migrate or import-content FILE.json`);
+  if (command === 'backup') return backup(config, rest[0]);
+  throw new ConfigError(
+    `Unknown command "${command}"; use start, migrate, import-content FILE.json or backup FILE`,
+  );
 }
 
 async function run(args: string[]): Promise<void> {

@@ -2,7 +2,7 @@ import net from 'node:net';
 
 import { describe, expect, it } from 'vitest';
 
-import { STOP_GRACE_MS } from '../src/http/graceful-stop.js';
+import { STOP_IDLE_MS } from '../src/http/graceful-stop.js';
 import { freshDatabase } from './helpers.js';
 import { startServerProcess } from './server-process.js';
 
@@ -58,8 +58,8 @@ describe('SIGTERM', { timeout: 30_000 }, () => {
     expect(idleText).toMatch(/\r\nconnection: close\r\n[^]*$/i);
 
     // The keep-alive connection of the start's /healthz check, which its client keeps idle, is
-    // closed once the grace time is over.
+    // left open for a proxy's idle time and then closed.
     expect(await server.exited).toEqual({ code: 0, signal: null });
-    expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(STOP_GRACE_MS - 1000);
+    expect(Date.now() - stoppedAt).toBeGreaterThanOrEqual(STOP_IDLE_MS - 500);
   });
 });
