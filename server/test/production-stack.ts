@@ -19,6 +19,7 @@ import pg from 'pg';
 
 import { DEVELOPMENT_FACEBOOK_APP_ID, DEVELOPMENT_FACEBOOK_APP_SECRET, repoRoot } from '../src/config.js';
 import { WEB_BUILD_STAMP } from '../src/plugins/web.js';
+import { freePort } from './free-port.js';
 import { createQuery, memberRecord, q, updateQuery } from './member-queries.js';
 
 const serverDir = path.join(repoRoot, 'server');
@@ -27,17 +28,6 @@ export const ENV_TEMPLATE = path.join(repoRoot, 'deploy/orvalis.env.example');
 export const NGINX_SITE = path.join(repoRoot, 'deploy/nginx/orvalis.conf');
 /** Where the deploy files expect the release. */
 const RELEASE_DIR = '/opt/orvalis';
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 

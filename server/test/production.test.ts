@@ -242,7 +242,9 @@ describe.skipIf(!runnable)('two instances behind nginx on one PostgreSQL', { tim
     });
     expect(exit).toEqual({ code: 0, signal: null });
     expect(figures.requests).toBeGreaterThan(500);
-    expect({ errors: figures.errors, non2xx: figures.non2xx }).toEqual({ errors: 0, non2xx: 0 });
+    // On a failure, the answers and what the instances logged say why.
+    const why = `${JSON.stringify(figures.statusCodes)}\n${stack.instances.map((i) => i.output.slice(-3000)).join('\n')}`;
+    expect({ errors: figures.errors, non2xx: figures.non2xx }, why).toEqual({ errors: 0, non2xx: 0 });
     expect(stack.errorLog()).not.toContain('?');
   });
 
