@@ -503,21 +503,41 @@ export async function startStack(options: StackOptions): Promise<Stack> {
   }
 }
 
-/** Whether HTTP/2 is what the proxy's TLS listener negotiates, and its /healthz answer over it. */
-export function http2Health(stack: Stack): Promise<{ alpn: string | false | undefined; status: number }> {
+/** One request to the proxy over HTTP/2: the protocol negotiated, the status and content type. */
+export function http2Request(
+  stack: Stack,
+  method: 'GET' | 'POST',
+  pathAndQuery: string,
+): Promise<{ alpn: string | false | undefined; status: number; type: string | undefined }> {
   return new Promise((resolve, reject) => {
-    const session = http2.connect(stack.base, { ca: stack.ca, servername: 'orvalis.example.org' });
+    const session = http2.connect(stack.base, {
+      ca: stack.ca,
+      servername: 'orvalis.example.org',
+      // Node's client sends header blocks of at most 64 KiB unless told otherwise.
+      maxSendHeaderBlockLength: 256 * 1024,
+    });
     session.on('error', reject);
-    const request = session.request({ ':path': '/healthz', ':authority': 'orvalis.example.org' });
+    const request = session.request({
+      ':method': method,
+      ':path': pathAndQuery,
+      ':authority': 'orvalis.example.org',
+      'content-type': 'application/x-www-form-urlencoded',
+    });
+    request.on('error', reject);
     request.on('response', (headers) => {
       const alpn = session.alpnProtocol;
       request.resume();
       request.on('end', () => {
         session.close();
-        resolve({ alpn, status: Number(headers[':status']) });
+        const type = headers['content-type'];
+        resolve({
+          alpn,
+          status: Number(headers[':status']),
+          type: typeof type === 'string' ? type : undefined,
+        });
       });
     });
-    request.end();
+    request.end(method === 'POST' ? '{}' : undefined);
   });
 }
 

@@ -11,7 +11,7 @@ import { migrations } from '../src/db/migrations/index.js';
 import { onPostgres } from './helpers.js';
 import { createQuery, memberRecord, q, updateQuery } from './member-queries.js';
 import {
-  http2Health,
+  http2Request,
   type LoadMember,
   type Stack,
   startStack,
@@ -73,7 +73,16 @@ describe.skipIf(!runnable)('two instances behind nginx on one PostgreSQL', { tim
   });
 
   it('speaks TLS with HTTP/2, sends HSTS once, and redirects plain HTTP', async () => {
-    expect(await http2Health(stack)).toEqual({ alpn: 'h2', status: 200 });
+    expect(await http2Request(stack, 'GET', '/healthz')).toMatchObject({ alpn: 'h2', status: 200 });
+    // A request line of 90 KB (the backend takes up to 111 KiB) passes nginx over HTTP/2 too, and
+    // the backend answers it (its schema refuses a name that long, as JSON; nginx's own refusals are HTML).
+    const longName = 'မ'.repeat(10_000);
+    const long = await http2Request(
+      stack,
+      'POST',
+      `/api/user/app_checkDuplicateUser?${q({ user_name: longName, nrc_number: '', email: '' })}`,
+    );
+    expect(long).toMatchObject({ alpn: 'h2', type: 'application/json; charset=utf-8' });
     const health = await stack.client.request('GET', '/healthz');
     expect(health.status).toBe(200);
     expect(health.headers['strict-transport-security']).toBe('max-age=63072000; includeSubDomains');
