@@ -288,7 +288,7 @@ function nginxConfig(
     ['/etc/ssl/orvalis/', `${dir}/tls/`],
     ['/var/log/nginx/', `${dir}/log/`],
     ['/opt/orvalis/www', webRoot],
-    ['/opt/orvalis/server/media/', `${serverDir}/media/`],
+    ['root /opt/orvalis/server;', `root ${serverDir};`],
   ] as const) {
     site = replaced(site, from, to, NGINX_SITE);
   }

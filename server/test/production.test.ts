@@ -106,6 +106,12 @@ describe.skipIf(!runnable)('two instances behind nginx on one PostgreSQL', { tim
       expect([path, answer.status]).toEqual([path, status]);
       if (cacheControl) expect([path, answer.headers['cache-control']]).toEqual([path, cacheControl]);
     }
+    // A picture that is no file of the release is the backend's to answer (its 404 is JSON).
+    const notAFile = await stack.client.request('GET', '/media/kept-elsewhere.webp');
+    expect([notAFile.status, notAFile.headers['content-type']]).toEqual([
+      404,
+      'application/json; charset=utf-8',
+    ]);
     // The app's own routes get index.html from the backend, with its Content-Security-Policy.
     const page = await stack.client.request('GET', '/login');
     expect(page.status).toBe(200);
