@@ -14,6 +14,10 @@ export const LOCAL_API_URL = 'http://localhost:8100/api/';
 // What the build in www/ was made for, so that `npm start` can tell a build made by the tests
 // (which point at another port) from its own.
 export const BUILD_STAMP = '.angular/www-build.json';
+// Inside the build itself: which configuration made it, so that the backend in production can
+// refuse a local build (which signs in through the development stand-in's dialogue). Files whose
+// names start with "." are never served.
+export const WEB_BUILD_STAMP = '.orvalis-build.json';
 
 /** The checked base URL for a build configuration; throws with the reason when it is unusable. */
 export function apiUrlFor(configuration, apiUrl) {
@@ -186,6 +190,7 @@ async function main([configuration = 'local', ...ngArgs]) {
   await minifyMergedChunks(browserDir);
   hintEagerCompile(browserDir);
   if (configuration === 'local') precompress(browserDir);
+  fs.writeFileSync(path.join(browserDir, WEB_BUILD_STAMP), JSON.stringify({ configuration }) + '\n');
   if (!outputPath) {
     fs.mkdirSync('.angular', { recursive: true });
     fs.writeFileSync(BUILD_STAMP, JSON.stringify({ configuration, apiUrl }) + '\n');

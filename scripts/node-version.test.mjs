@@ -1,5 +1,6 @@
 // Every way the project starts a Node process lands on the project's Node, not the machine's.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 
 import { describe, expect, it } from 'vitest';
 
@@ -26,5 +27,14 @@ describe("the project's Node", () => {
     const run = spawnSync(command, args, { encoding: 'utf8' });
     expect(run.status, run.stderr).toBe(0);
     expect(major(run.stdout)).toBe(requiredNodeMajor());
+  });
+});
+
+describe('a production install (npm ci --omit=dev)', () => {
+  it("keeps the project's Node: the node package is a dependency of the server, not a development one", () => {
+    const lock = JSON.parse(fs.readFileSync(new URL('../package-lock.json', import.meta.url), 'utf8'));
+    expect(lock.packages['server'].dependencies.node).toBeDefined();
+    expect(lock.packages['node_modules/node'].dev).toBeUndefined();
+    expect(major(`v${lock.packages['node_modules/node'].version}`)).toBe(requiredNodeMajor());
   });
 });

@@ -1,12 +1,13 @@
-// The Node that the project runs on is the `node` package among its devDependencies (npm scripts
-// put its binary first on PATH), whatever Node the machine has. Imported into every Node process
+// The Node that the project runs on is the `node` package among the server's dependencies (so
+// that a production install, `npm ci --omit=dev`, keeps it too; npm scripts put its binary first
+// on PATH), whatever Node the machine has. Imported into every Node process
 // of the test suites (NODE_OPTIONS=--import, see test-all.mjs), it stops one that runs on another.
 import fs from 'node:fs';
 
-/** The major version of the project's Node, from package.json. */
+/** The major version of the project's Node, from server/package.json. */
 export function requiredNodeMajor() {
-  const url = new URL('../package.json', import.meta.url);
-  const range = JSON.parse(fs.readFileSync(url, 'utf8')).devDependencies.node;
+  const url = new URL('../server/package.json', import.meta.url);
+  const range = JSON.parse(fs.readFileSync(url, 'utf8')).dependencies.node;
   return Number(/\d+/.exec(range)[0]);
 }
 

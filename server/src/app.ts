@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 
-import type { Config, TrustProxySetting } from './config.js';
+import { type Config, ConfigError, type TrustProxySetting } from './config.js';
 import { ContentFeed } from './content/feed.js';
 import { seedDemoContent } from './content/demo.js';
 import { type Db, migrateToLatest, openDatabase } from './db/database.js';
@@ -23,7 +23,7 @@ import databasePlugin from './plugins/database.js';
 import identityPlugin from './plugins/identity.js';
 import securityPlugin, { refuseHead, securityHeaders, webBuildScriptSources } from './plugins/security.js';
 import sessionsPlugin from './plugins/sessions.js';
-import webPlugin from './plugins/web.js';
+import webPlugin, { productionWebBuildProblem } from './plugins/web.js';
 import accountDeletionRoutes from './routes/account-deletion.js';
 import contentRoutes from './routes/content.js';
 import dataDeletionRoutes from './routes/data-deletion.js';
@@ -35,7 +35,8 @@ import registrationRoutes from './routes/registration.js';
 import sessionRoutes from './routes/session.js';
 
 export const MEDIA_ROOT = path.resolve(import.meta.dirname, '../media');
-const CONTENT_CACHE_MS = 3000;
+/** How long the content list is served from a process's cache: an import shows everywhere within it. */
+export const CONTENT_CACHE_MS = 3000;
 const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 
 export interface AppDependencies {
@@ -69,6 +70,9 @@ async function prepareDatabase(db: Db, config: Config, log: FastifyInstance['log
 /** Builds the application without listening, for main.ts and the tests alike. */
 export async function buildApp(config: Config, deps: AppDependencies = {}): Promise<FastifyInstance> {
   const townships = readTownshipTable(config.townshipTableFile);
+  const webBuildProblem =
+    config.mode === 'production' ? productionWebBuildProblem(config.webRoot) : undefined;
+  if (webBuildProblem !== undefined) throw new ConfigError(webBuildProblem);
   const isWellFormedNrc = nrcNumberCheck(townships);
   const db = deps.db ?? openDatabase(config.database);
   const headers = securityHeaders(config, webBuildScriptSources(config.webRoot));

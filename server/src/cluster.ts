@@ -2,6 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 
 import { buildApp } from './app.js';
 import type { Config } from './config.js';
+import { STOP_GRACE_MS } from './http/graceful-stop.js';
 import { newStandInSigningKey } from './identity/dev-tokens.js';
 
 // Several server processes on one port (WORKERS > 1). The primary prepares the database once,
@@ -10,8 +11,12 @@ import { newStandInSigningKey } from './identity/dev-tokens.js';
 
 /** More unexpected exits than this within RESTART_WINDOW_MS stop the whole server. */
 const RESTART_WINDOW_MS = 60_000;
-/** How long the workers get to finish their requests when the server is stopped. */
-const STOP_GRACE_MS = 10_000;
+/**
+ * When the server is stopped, each worker stops as a single process does (finishes its
+ * requests, waits up to STOP_GRACE_MS for its connections to end, closes the database); one
+ * still running after this long is killed.
+ */
+const KILL_AFTER_MS = STOP_GRACE_MS + 5_000;
 
 /** True in a process that the primary forked. */
 export function isWorkerProcess(): boolean {
@@ -54,7 +59,7 @@ export async function runPrimary(config: Config): Promise<void> {
     for (const worker of alive) worker.process.kill('SIGTERM');
     setTimeout(() => {
       for (const worker of alive) worker.process.kill('SIGKILL');
-    }, STOP_GRACE_MS).unref();
+    }, KILL_AFTER_MS).unref();
   };
 
   cluster.on('listening', (worker) => {

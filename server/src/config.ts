@@ -220,16 +220,34 @@ function readTrustProxy(env: Env): TrustProxySetting {
   return addresses;
 }
 
-function readFacebook(env: Env, mode: AppMode): { appId: string; appSecret: string } {
+function readFacebookAppId(env: Env, mode: AppMode): string {
   const appId = setting(env, 'FACEBOOK_APP_ID');
-  const appSecret = setting(env, 'FACEBOOK_APP_SECRET');
-  if (mode === 'production') {
-    if (appId === undefined) fail('FACEBOOK_APP_ID', 'is required in production');
-    if (appSecret === undefined) fail('FACEBOOK_APP_SECRET', 'is required in production');
-  }
+  if (appId === undefined && mode === 'production') fail('FACEBOOK_APP_ID', 'is required in production');
   const id = appId ?? DEVELOPMENT_FACEBOOK_APP_ID;
   if (!/^\d{1,32}$/.test(id)) fail('FACEBOOK_APP_ID', 'must be the numeric app id');
-  return { appId: id, appSecret: appSecret ?? DEVELOPMENT_FACEBOOK_APP_SECRET };
+  return id;
+}
+
+function readFacebookAppSecret(env: Env, mode: AppMode): string {
+  const appSecret = setting(env, 'FACEBOOK_APP_SECRET');
+  if (appSecret === undefined && mode === 'production')
+    fail('FACEBOOK_APP_SECRET', 'is required in production');
+  return appSecret ?? DEVELOPMENT_FACEBOOK_APP_SECRET;
+}
+
+/**
+ * PUBLIC_URL: the server's own address, which picture addresses and the data-deletion status
+ * address are made of. Production does not start without it (they would name localhost).
+ */
+function readPublicUrl(env: Env, mode: AppMode, port: number): string {
+  const raw = setting(env, 'PUBLIC_URL');
+  if (raw === undefined && mode === 'production') {
+    fail(
+      'PUBLIC_URL',
+      'is required in production (the address members reach the server at, as in https://orvalis.example.org)',
+    );
+  }
+  return readHttpUrl('PUBLIC_URL', raw ?? `http://localhost:${port}`).href.replace(/\/+$/, '');
 }
 
 /**
@@ -398,50 +416,94 @@ function readPrivacyContact(env: Env, mode: AppMode): string {
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
 
-/** Every setting, read once from the environment. A bad value stops the start with a message naming it. */
+/**
+ * Reads one setting, or several that belong together: a refusal is noted and the fallback
+ * stands in, so that every missing or bad setting is reported at once.
+ */
+class Problems {
+  readonly found: string[] = [];
+
+  read<T>(reader: () => T, fallback: T): T {
+    try {
+      return reader();
+    } catch (err) {
+      if (!(err instanceof ConfigError)) throw err;
+      this.found.push(err.message);
+      return fallback;
+    }
+  }
+}
+
+/**
+ * Every setting, read once from the environment. Missing or bad values stop the start with one
+ * message that names each of them, one line each.
+ */
 export function loadConfig(env: Env = process.env): Config {
-  const mode = readMode(env);
-  const port = readInteger(env, 'PORT', 8100, 0, 65535);
-  const publicUrl = readHttpUrl(
-    'PUBLIC_URL',
-    setting(env, 'PUBLIC_URL') ?? `http://localhost:${port}`,
-  ).href.replace(/\/+$/, '');
-  const facebook = readFacebook(env, mode);
+  const problems = new Problems();
+  const mode = problems.read(() => readMode(env), 'development');
+  const port = problems.read(() => readInteger(env, 'PORT', 8100, 0, 65535), 8100);
+  const publicUrl = problems.read(() => readPublicUrl(env, mode, port), `http://localhost:${port}`);
   const defaultGraph = mode === 'production' ? PRODUCTION_GRAPH_API_URL : `${publicUrl}/dev/graph/`;
-  const graphApiUrl = readHttpUrl('GRAPH_API_URL', setting(env, 'GRAPH_API_URL') ?? defaultGraph).href;
+  const graphApiUrl = problems.read(
+    () => readHttpUrl('GRAPH_API_URL', setting(env, 'GRAPH_API_URL') ?? defaultGraph).href,
+    defaultGraph,
+  );
   const logLevel = setting(env, 'LOG_LEVEL') ?? 'info';
-  if (!LOG_LEVELS.includes(logLevel)) fail('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
+  problems.read(() => {
+    if (!LOG_LEVELS.includes(logLevel)) fail('LOG_LEVEL', `must be one of ${LOG_LEVELS.join(', ')}`);
+  }, undefined);
   const logFormat = setting(env, 'LOG_FORMAT') ?? (mode === 'production' ? 'json' : 'text');
-  if (logFormat !== 'text' && logFormat !== 'json') fail('LOG_FORMAT', 'must be "text" or "json"');
-  return {
+  problems.read(() => {
+    if (logFormat !== 'text' && logFormat !== 'json') fail('LOG_FORMAT', 'must be "text" or "json"');
+  }, undefined);
+  const development = loadConfigDefaults(port);
+  const facebookAppSecret = problems.read(
+    () => readFacebookAppSecret(env, mode),
+    DEVELOPMENT_FACEBOOK_APP_SECRET,
+  );
+  const config: Config = {
     mode,
     // Development runs the identity stand-in, which signs anyone in: only this machine may reach it.
     host: setting(env, 'HOST') ?? (mode === 'production' ? '::' : 'localhost'),
     port,
-    database: readDatabase(env),
+    database: problems.read(() => readDatabase(env), development.database),
     publicUrl,
-    facebookAppId: facebook.appId,
-    facebookAppSecret: facebook.appSecret,
+    facebookAppId: problems.read(() => readFacebookAppId(env, mode), DEVELOPMENT_FACEBOOK_APP_ID),
+    facebookAppSecret,
     graphApiUrl: graphApiUrl.endsWith('/') ? graphApiUrl : `${graphApiUrl}/`,
-    limitedLogin: readLimitedLogin(env, mode, publicUrl),
-    apple: readApple(env, mode, publicUrl, facebook.appSecret),
-    standInSigningKey: readStandInSigningKey(env, mode),
-    allowedOrigins: readOrigins(env),
-    trustProxy: readTrustProxy(env),
-    rateLimitPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),
-    logLevel,
-    logFormat,
-    webRoot: path.join(repoRoot, 'www'),
-    ...readMemberData(env),
-    ...readTimeouts(env),
-    maxHeaderBytes: readInteger(
-      env,
-      'MAX_HEADER_BYTES',
-      DEFAULT_MAX_HEADER_BYTES,
-      DEFAULT_MAX_HEADER_BYTES,
-      1 << 20,
+    limitedLogin: problems.read(() => readLimitedLogin(env, mode, publicUrl), development.limitedLogin),
+    apple: problems.read(() => readApple(env, mode, publicUrl, facebookAppSecret), undefined),
+    standInSigningKey: problems.read(() => readStandInSigningKey(env, mode), undefined),
+    allowedOrigins: problems.read(() => readOrigins(env), PHONE_SHELL_ORIGINS),
+    trustProxy: problems.read(() => readTrustProxy(env), false),
+    rateLimitPerMinute: problems.read(
+      () => readInteger(env, 'RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),
+      120,
     ),
-    workers: readInteger(env, 'WORKERS', 1, 1, 64),
-    privacyContact: readPrivacyContact(env, mode),
+    logLevel,
+    logFormat: logFormat === 'json' ? 'json' : 'text',
+    webRoot: path.resolve(repoRoot, setting(env, 'WEB_ROOT') ?? 'www'),
+    ...problems.read(() => readMemberData(env), development.memberData),
+    ...problems.read(() => readTimeouts(env), development.timeouts),
+    maxHeaderBytes: problems.read(
+      () => readInteger(env, 'MAX_HEADER_BYTES', DEFAULT_MAX_HEADER_BYTES, DEFAULT_MAX_HEADER_BYTES, 1 << 20),
+      DEFAULT_MAX_HEADER_BYTES,
+    ),
+    workers: problems.read(() => readInteger(env, 'WORKERS', 1, 1, 64), 1),
+    privacyContact: problems.read(() => readPrivacyContact(env, mode), DEVELOPMENT_PRIVACY_CONTACT),
+  };
+  if (problems.found.length > 0) throw new ConfigError(problems.found.join('\n'));
+  return config;
+}
+
+/** What stands in for a refused setting while the others are read (the start stops anyway). */
+function loadConfigDefaults(port: number) {
+  const env: Env = {};
+  const publicUrl = `http://localhost:${port}`;
+  return {
+    database: readDatabase(env),
+    limitedLogin: readLimitedLogin(env, 'development', publicUrl),
+    memberData: readMemberData(env),
+    timeouts: readTimeouts(env),
   };
 }

@@ -1,16 +1,28 @@
+// First: refuses a Node it does not support before any other module loads.
+import './supported-node.js';
+
 import path from 'node:path';
 
 import { buildApp } from './app.js';
 import { isWorkerProcess, runPrimary } from './cluster.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { ContentFileError, importContentFile } from './content/import.js';
-import { databaseStartFailure, type MigrationOptions, migrateToLatest, openDatabase } from './db/database.js';
+import { backupDatabase } from './db/backup.js';
+import {
+  databaseName,
+  databaseStartFailure,
+  type MigrationOptions,
+  migrateToLatest,
+  openDatabase,
+} from './db/database.js';
+import { gracefulStop } from './http/graceful-stop.js';
 import { isAppleRevocationPending } from './repositories/apple-tokens.js';
 import { deleteMember } from './repositories/members.js';
 
 // Command line: no command starts the server; "migrate" brings the database up to date;
-// "import-content FILE.json" imports content items; "delete-member ID" deletes a member for the
-// operators (revoking an Apple member's grant as the app's own deletion does).
+// "import-content FILE.json" imports content items; "backup FILE" copies an SQLite database;
+// "delete-member ID" deletes a member for the operators (revoking an Apple member's grant as the
+// app's own deletion does).
 
 // New connections the kernel holds until the server accepts them (it caps this at somaxconn).
 // Node's default of 511 drops part of a burst of a thousand clients connecting at once, and a
@@ -20,6 +32,7 @@ const LISTEN_BACKLOG = 4096;
 /** One server process: the only one, or (with WORKERS > 1) a worker on the shared port. */
 async function serveHere(config: Config, worker: boolean): Promise<void> {
   const app = await buildApp(config, { databasePrepared: worker });
+  const stop = gracefulStop(app);
   try {
     await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
   } catch (err) {
@@ -29,12 +42,8 @@ async function serveHere(config: Config, worker: boolean): Promise<void> {
     await app.listen({ port: config.port, host: '0.0.0.0', backlog: LISTEN_BACKLOG });
   }
   if (!worker) console.log(`Orvalis backend (${config.mode}) on ${config.publicUrl}`);
-  let closing = false;
-  const close = () => {
-    if (closing) return;
-    closing = true;
-    void app.close().then(() => process.exit(0));
-  };
+  // SIGTERM (systemd's stop, or the primary's): finish what is in hand, close the database, exit 0.
+  const close = () => void stop().then(() => process.exit(0));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, close);
 }
 
@@ -110,13 +119,21 @@ async function deleteMemberById(config: Config, idText: string | undefined): Pro
   }
 }
 
+async function backup(config: Config, file: string | undefined): Promise<void> {
+  if (file === undefined) throw new ConfigError('usage: backup FILE');
+  const resolved = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), file);
+  const bytes = await backupDatabase(config.database, resolved);
+  console.log(`Backed up ${databaseName(config.database)} to ${resolved} (${bytes} bytes)`);
+}
+
 function runCommand(config: Config, command: string | undefined, rest: string[]): Promise<void> {
   if (command === undefined || command === 'start') return serve(config);
   if (command === 'migrate') return migrate(config);
   if (command === 'import-content') return importContent(config, rest[0]);
   if (command === 'delete-member') return deleteMemberById(config, rest[0]);
+  if (command === 'backup') return backup(config, rest[0]);
   throw new ConfigError(
-    `Unknown command "${command}"; use start, migrate, import-content FILE.json or delete-member ID`,
+    `Unknown command "${command}"; use start, migrate, import-content FILE.json, backup FILE or delete-member ID`,
   );
 }
 

@@ -41,6 +41,7 @@ describe('the command line', { timeout: COMMAND_TIMEOUT_MS }, () => {
       FACEBOOK_APP_ID: '1',
       FACEBOOK_APP_SECRET: 's',
       PRIVACY_CONTACT: 'privacy@orvalis.example',
+      PUBLIC_URL: 'https://orvalis.example',
     });
     expect(imported.output).toContain('Imported 2 content items');
     expect(imported.status).toBe(0);
@@ -51,6 +52,7 @@ describe('the command line', { timeout: COMMAND_TIMEOUT_MS }, () => {
       FACEBOOK_APP_ID: '1',
       FACEBOOK_APP_SECRET: 's',
       PRIVACY_CONTACT: 'privacy@orvalis.example',
+      PUBLIC_URL: 'https://orvalis.example',
     });
     expect(refused.status).toBe(1);
     expect(refused.output).toContain('item 2: "image"');
@@ -68,6 +70,27 @@ describe('the command line', { timeout: COMMAND_TIMEOUT_MS }, () => {
     const start = run([], env);
     expect(start.status).toBe(1);
     expect(start.output).toContain(message);
+  });
+});
+
+/** The machine's own Node (Debian's /usr/bin/node), when it is not the project's. */
+const machineNode = ['/usr/bin/node', '/usr/local/bin/node'].find((file) => {
+  if (!fs.existsSync(file)) return false;
+  const version = spawnSync(file, ['-p', 'process.versions.node'], { encoding: 'utf8' }).stdout.trim();
+  return version.split('.')[0] !== process.versions.node.split('.')[0];
+});
+
+describe.skipIf(machineNode === undefined)('another Node', { timeout: COMMAND_TIMEOUT_MS }, () => {
+  it.each([[[]], [['migrate']]])('refuses %o with one line naming the Node it needs', (args) => {
+    const result = spawnSync(machineNode!, ['--import', 'tsx', 'src/main.ts', ...args], {
+      cwd: serverDir,
+      encoding: 'utf8',
+      env: { PATH: process.env['PATH'], DATABASE_URL: databaseUrl, LOG_LEVEL: 'silent' },
+      timeout: COMMAND_TIMEOUT_MS,
+    });
+    expect(result.status).toBe(1);
+    expect(result.stdout).toBe('');
+    expect(result.stderr).toMatch(/^Error: the Orvalis backend needs Node 24, not Node v\d+\.[^\n]*\n$/);
   });
 });
 

@@ -1,3 +1,7 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
@@ -114,7 +118,30 @@ describe('settings', () => {
     [{ PRIVACY_CONTACT: 'the office' }, 'PRIVACY_CONTACT'],
     [{ PRIVACY_CONTACT: 'javascript:alert(1)' }, 'PRIVACY_CONTACT'],
   ])('refuses %o, naming %s', (env, name) => {
-    expect(() => loadConfig(env)).toThrow(new RegExp(`^Setting ${name}:`));
+    expect(() => loadConfig(env)).toThrow(new RegExp(`^Setting ${name}:`, 'm'));
+  });
+});
+
+describe('a start with several missing or bad settings', () => {
+  it('names every one of them in one message, one line each', () => {
+    let message = '';
+    try {
+      loadConfig({ APP_MODE: 'production', PORT: 'x', TRUST_PROXY: 'true', LOG_LEVEL: 'loud' });
+    } catch (err) {
+      message = (err as Error).message;
+    }
+    const named = message.split('\n').map((line) => /^Setting (\w+):/.exec(line)?.[1]);
+    expect(named.sort()).toEqual(
+      [
+        'PORT',
+        'PUBLIC_URL',
+        'FACEBOOK_APP_ID',
+        'FACEBOOK_APP_SECRET',
+        'TRUST_PROXY',
+        'LOG_LEVEL',
+        'PRIVACY_CONTACT',
+      ].sort(),
+    );
   });
 
   it.each([
@@ -150,6 +177,48 @@ describe('settings', () => {
 });
 
 describe('production', () => {
+  const settings = {
+    APP_MODE: 'production',
+    FACEBOOK_APP_ID: '123',
+    FACEBOOK_APP_SECRET: 'secret',
+    PRIVACY_CONTACT: 'privacy@orvalis.example',
+    PUBLIC_URL: 'https://orvalis.example',
+    LOG_LEVEL: 'silent',
+  };
+
+  it('does not start without PUBLIC_URL, which picture and deletion-status addresses are made of', () => {
+    expect(() => loadConfig({ ...settings, PUBLIC_URL: '' })).toThrow(/^Setting PUBLIC_URL: is required/);
+  });
+
+  it.each([
+    [
+      'the local build',
+      { 'index.html': '<html>', '.orvalis-build.json': '{"configuration":"local"}' },
+      /is the local build/,
+    ],
+    ['a build without its stamp', { 'index.html': '<html>' }, /has no \.orvalis-build\.json/],
+    [
+      'the production build',
+      { 'index.html': '<html>', '.orvalis-build.json': '{"configuration":"production"}' },
+      null,
+    ],
+    ['no web build at all', {}, null],
+  ])('with %s in WEB_ROOT %s', async (_, files, refusal) => {
+    const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-www-'));
+    for (const [name, content] of Object.entries(files)) fs.writeFileSync(path.join(webRoot, name), content);
+    const config = { ...loadConfig({ ...settings, WEB_ROOT: webRoot }), database: await freshDatabase() };
+    if (refusal !== null) {
+      await expect(buildApp(config)).rejects.toThrow(refusal);
+      return;
+    }
+    const app = await buildApp(config);
+    const index = await app.inject('/login');
+    expect(index.statusCode).toBe('index.html' in files ? 200 : 404);
+    // The stamp is never served.
+    expect((await app.inject('/.orvalis-build.json')).statusCode).toBeGreaterThanOrEqual(400);
+    await app.close();
+  });
+
   it('never mounts the identity stand-in', async () => {
     const config = {
       ...loadConfig({
@@ -157,6 +226,8 @@ describe('production', () => {
         FACEBOOK_APP_ID: '123',
         FACEBOOK_APP_SECRET: 'secret',
         PRIVACY_CONTACT: 'https://orvalis.example/contact',
+        PUBLIC_URL: 'https://orvalis.example',
+        WEB_ROOT: 'no-such-web-build',
         LOG_LEVEL: 'silent',
       }),
       database: await freshDatabase(),

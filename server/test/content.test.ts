@@ -13,6 +13,8 @@ const production = {
   FACEBOOK_APP_ID: '1',
   FACEBOOK_APP_SECRET: 's',
   PRIVACY_CONTACT: 'privacy@orvalis.example',
+  // No web build: what this file checks is the API's.
+  WEB_ROOT: 'no-such-web-build',
 };
 const { app, db, config } = await startTestApp(production);
 const dev = await startTestApp();

@@ -16,6 +16,7 @@ const PRODUCTION = {
   FACEBOOK_APP_ID: '1',
   FACEBOOK_APP_SECRET: 's',
   PRIVACY_CONTACT: 'privacy@orvalis.example',
+  PUBLIC_URL: 'https://orvalis.example',
 };
 
 /** An address of this machine on a network (not loopback), if it has one. */

@@ -13,7 +13,9 @@ import { afterAll } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { type Config, type DatabaseSetting, loadConfig } from '../src/config.js';
 import { type Db, openDatabase } from '../src/db/database.js';
-import { myanmarDigits } from '../src/members/keys.js';
+import { createQuery, memberRecord, q } from './member-queries.js';
+
+export { createQuery, memberRecord, q, updateQuery } from './member-queries.js';
 
 export const onPostgres = process.env['TEST_DB'] === 'postgres';
 
@@ -144,11 +146,6 @@ function parseJson(text: string): unknown {
   }
 }
 
-/** The query as the app writes it (WHATWG form encoding, every parameter present). */
-export function q(params: Record<string, string>): string {
-  return new URLSearchParams(params).toString();
-}
-
 export function json<T = Record<string, unknown>>(response: LightMyRequestResponse): T {
   return JSON.parse(response.body) as T;
 }
@@ -199,54 +196,6 @@ export async function facebookToken(
   const response = await post(app, `/dev/identity/login?${q({ id, permissions, ...iosSignIn })}`);
   if (response.statusCode !== 200) throw new Error(`login: ${response.statusCode} ${response.body}`);
   return json<{ accessToken: string }>(response).accessToken;
-}
-
-let counter = 0;
-
-/** A complete, valid member record with unique name, NRC number and e-mail. */
-export function memberRecord(
-  loginId: string,
-  overrides: Record<string, string> = {},
-): Record<string, string> {
-  counter += 1;
-  const digits = myanmarDigits(String(100000 + counter));
-  return {
-    login_id: loginId,
-    user_name: `မောင်မောင် ${counter}`,
-    gender: 'M',
-    date_of_birth: '05/17/1995',
-    nrc_number: `၁၂/ဒဂမ(နိုင်)${digits}`,
-    graduated_from: 'ရန်ကုန်နည်းပညာတက္ကသိုလ်',
-    graduated_year: '2018',
-    region: 'ရန်ကုန်တိုင်းဒေသကြီး',
-    address: '',
-    phone_number: '',
-    email: `member${counter}@example.com`,
-    ...overrides,
-  };
-}
-
-/** The account-creation query in the app's order. */
-export function createQuery(
-  record: Record<string, string>,
-  accessToken: string,
-  answers = { answer_one: '1', answer_two: 'IT jobs', answer_three: '0' },
-): string {
-  const { login_id, ...rest } = record;
-  return q({
-    login_id: login_id!,
-    access_token: accessToken,
-    password: '',
-    user_type: '1',
-    ...rest,
-    ...answers,
-  });
-}
-
-/** The profile-update query in the app's order. */
-export function updateQuery(record: Record<string, string>): string {
-  const { login_id, ...rest } = record;
-  return q({ login_id: login_id!, password: '', user_type: '1', ...rest });
 }
 
 /** Creates a stand-in identity and a member for it; answers the session token and the record. */

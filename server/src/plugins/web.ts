@@ -20,6 +20,37 @@ function setCacheHeaders(res: { setHeader(name: string, value: string): unknown 
   );
 }
 
+/** Written into the web build by scripts/build.mjs: the configuration that made it. */
+export const WEB_BUILD_STAMP = '.orvalis-build.json';
+
+/**
+ * Why production must not serve the web build in `webRoot`, or undefined when it may (or there
+ * is none: the server then answers the API alone). A local build signs in through the
+ * development stand-in's dialogue, which production does not have.
+ */
+export function productionWebBuildProblem(webRoot: string): string | undefined {
+  if (!fs.existsSync(path.join(webRoot, 'index.html'))) return undefined;
+  let configuration: unknown;
+  try {
+    configuration = (
+      JSON.parse(fs.readFileSync(path.join(webRoot, WEB_BUILD_STAMP), 'utf8')) as {
+        configuration?: unknown;
+      }
+    ).configuration;
+  } catch {
+    configuration = undefined;
+  }
+  if (configuration === 'production') return undefined;
+  const what =
+    configuration === undefined
+      ? `has no ${WEB_BUILD_STAMP} saying what it was built for`
+      : `is the ${String(configuration)} build, made for development (it signs in through the development dialogue)`;
+  return (
+    `The web build in ${webRoot} ${what}; build it with ` +
+    '"API_URL=https://<host>/api/ node scripts/build.mjs production", point WEB_ROOT elsewhere, or remove it'
+  );
+}
+
 /** Paths that belong to the app's own routes (/login, /content, ...) rather than to a file. */
 function isAppRoute(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
