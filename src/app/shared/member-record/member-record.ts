@@ -1,7 +1,7 @@
-import { computed, inject, signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 
-import { GlobalService } from '../../global.service';
+import { districts, greduyear, universities } from '../../core/reference-lists';
 import { dateOfBirthValidator } from '../date-of-birth/date-of-birth';
 import { DuplicateMessages } from '../duplicates/duplicate-messages';
 import { FieldMessages } from '../field-messages';
@@ -64,11 +64,9 @@ export class MemberPicture {
  * in a field initializer (it injects); `<app-member-record-fields [record]="record" />` draws it.
  */
 export class MemberRecordModel<M extends NrcEntryMode = NrcEntryMode> {
-  private readonly global = inject(GlobalService);
-
-  readonly region_ary = this.global.districts;
-  readonly university_ary = this.global.universities;
-  readonly graduyear_ary = this.global.greduyear;
+  readonly region_ary = districts;
+  readonly university_ary = universities;
+  readonly graduyear_ary = greduyear;
 
   readonly nrcEntry: NrcEntry<M>;
   readonly form: MemberRecordForm;

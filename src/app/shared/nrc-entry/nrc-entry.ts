@@ -3,12 +3,12 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { map } from 'rxjs';
 
-import { GlobalService } from '../../global.service';
-import { ConvertNumService } from '../../services/convert-num.service';
+import { ConvertNumService } from '../../core/nrc/convert-num.service';
+import { ReadNRCService } from '../../core/nrc/read-nrc.service';
 import { FILL_IN_CORRECTLY } from '../field-messages';
 import { maxLengthValidator, minLengthValidator, requiredValidator } from '../validators/form-validators';
 import { isFilled } from '../validators/rules';
-import { NrcParts, parseNrcNumber } from './nrc-number';
+import { NrcParts, parseNrcNumber } from '../../core/nrc/nrc-number';
 
 /**
  * Where the group is used. The registration form holds the state number as a number and
@@ -83,7 +83,7 @@ export function nrcChoicesComplete(
  * member, re-checks the number at once: a township that a timer sets clears the line by itself.
  */
 export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
-  private readonly global = inject(GlobalService);
+  private readonly townships = inject(ReadNRCService);
   private readonly convert = inject(ConvertNumService);
 
   readonly nrcno_ary: readonly NrcStateChoice<NrcStateValue<M>>[];
@@ -190,7 +190,7 @@ export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
 
   /** The reaction to a new state choice. */
   nrcnumberChange(): void {
-    this.district_ary = this.nrcno_val === undefined ? undefined : this.global.changeNRCno(this.nrcno_val);
+    this.district_ary = this.nrcno_val === undefined ? undefined : this.townships.changeNRCno(this.nrcno_val);
     if (this.mode === 'register') {
       this.district_val = undefined;
       this.changeDuNRC();
