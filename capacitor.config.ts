@@ -20,11 +20,10 @@ const config: CapacitorConfig = {
   android: { includePlugins: [...NATIVE_PLUGINS] },
   ios: { includePlugins: [...NATIVE_PLUGINS, '@capgo/capacitor-social-login'] },
   plugins: {
-    // Start-up hides the splash screen only after a session check; a launch without a stored
-    // token relies on this automatic hiding.
+    // The splash screen stays until start-up has decided which screen comes first (after the
+    // session check when a token is stored) and hides it.
     SplashScreen: {
-      launchAutoHide: true,
-      launchShowDuration: 2000,
+      launchAutoHide: false,
     },
     // Only its Apple provider: Google's and Facebook's SDKs stay out of the app (Facebook sign-in
     // has its own plugin), which the plugin's sync step writes into its Swift package.

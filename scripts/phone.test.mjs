@@ -404,6 +404,15 @@ function checkWebAppCopied() {
   for (const copy of ['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html']) {
     expect(fs.readFileSync(copy, 'utf8'), copy).toBe(built);
   }
+  // The splash screen waits for start-up to hide it.
+  for (const config of [
+    'android/app/src/main/assets/capacitor.config.json',
+    'ios/App/App/capacitor.config.json',
+  ]) {
+    expect(JSON.parse(fs.readFileSync(config, 'utf8')).plugins.SplashScreen, config).toEqual({
+      launchAutoHide: false,
+    });
+  }
 }
 
 /** Each file of the native projects that git would see, with a hash of its content. */

@@ -3,11 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { API_URL } from '../../environments/api-url';
-import { privacyAddress } from '../core/api/privacy-address';
 import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../platform/facebook';
 import { KeyValueStore } from '../platform/key-value-store';
-import { SystemBrowser } from '../platform/system-browser';
 import { SignInResponse } from '../core/api/api-types';
 import { statValIs } from '../core/api/stat-val';
 import { UserService } from '../core/api/user.service';
@@ -16,6 +13,7 @@ import { MemberNameService } from '../core/member-name.service';
 import { preloadMemberForm } from '../core/preload-member-form';
 import { OverlaysService } from '../core/overlays.service';
 import { goToRoot } from '../core/go-to-root';
+import { PrivacyLinkComponent } from '../shared/privacy-link/privacy-link.component';
 
 /** The permissions the sign-in asks Facebook for. */
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email'];
@@ -54,7 +52,7 @@ interface Attempt {
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [IonContent, IonButton, PrivacyLinkComponent],
 })
 export class LoginPage {
   private readonly facebook = inject(FacebookLayer);
@@ -63,16 +61,6 @@ export class LoginPage {
   private readonly memberName = inject(MemberNameService);
   private readonly nav = inject(NavController);
   private readonly overlays = inject(OverlaysService);
-  private readonly browser = inject(SystemBrowser);
-
-  protected readonly privacyUrl = privacyAddress(inject(API_URL));
-
-  /** "Privacy": the backend's privacy page, outside the app (the system browser, or a new tab). */
-  protected openPrivacy(event: Event): void {
-    event.preventDefault();
-    void this.browser.open(this.privacyUrl);
-  }
-
   /** The whole sign-in; every press starts an attempt of its own and logs one app event. */
   fblogIn(): void {
     const signIn = this.facebook.signIn(FACEBOOK_PERMISSIONS);

@@ -6,6 +6,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import shippedTable from '../../../public/assets/nrc/nrc_list.json';
 import { KeyValueStore } from '../platform/key-value-store';
+import { SystemBrowser } from '../platform/system-browser';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { MemberRecord } from '../core/api/api-types';
 import { ReadNRCService } from '../core/nrc/read-nrc.service';
@@ -40,8 +41,10 @@ describe('MypagePage', () => {
   const TOWNSHIP_TABLE = 'assets/nrc/nrc_list.json';
   let store: MemoryKeyValueStore;
   let backend: HttpTestingController;
+  let opened: string[];
 
   beforeEach(async () => {
+    opened = [];
     // The screen's and Ionic's timers run only as far as the test moves the clock (`settle`,
     // `elapse`), so the 500 ms of the township choice are exact.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -55,6 +58,7 @@ describe('MypagePage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: KeyValueStore, useValue: store },
+        { provide: SystemBrowser, useValue: { open: async (url: string) => void opened.push(url) } },
       ],
     });
     // The form's parts are loaded with the deferred blocks that make them.
@@ -243,6 +247,19 @@ describe('MypagePage', () => {
       await pressUpdate();
       const update = page().querySelector('ion-button.update-button') as HTMLIonButtonElement;
       expect([update.textContent?.trim(), update.disabled]).toEqual(['Update', false]);
+    });
+
+    it('has "Privacy" below "Delete account", which opens the privacy page outside the app', async () => {
+      await openWith({ success: STORED });
+      const deletion = page().querySelector('ion-button.delete-account-button');
+      const link = page().querySelector<HTMLAnchorElement>('a.privacy-link');
+      expect(link?.textContent?.trim()).toBe('Privacy');
+      expect(link?.getAttribute('href')).toBe('http://localhost:8100/privacy');
+      expect(deletion?.compareDocumentPosition(link!)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+      link?.dispatchEvent(click);
+      expect(click.defaultPrevented).toBe(true);
+      expect(opened).toEqual(['http://localhost:8100/privacy']);
     });
 
     it('spreads the record over the form; the township follows 500 ms after the state', async () => {

@@ -34,6 +34,7 @@ import { MemberPictureComponent } from '../shared/member-record/member-picture.c
 import { MemberRecordModel } from '../shared/member-record/member-record';
 import { MemberRecordFieldsComponent } from '../shared/member-record/member-record-fields.component';
 import { OverlaysService } from '../core/overlays.service';
+import { PrivacyLinkComponent } from '../shared/privacy-link/privacy-link.component';
 import { AccountDeletionService } from './account-deletion.service';
 import { reloadMissingTownshipTable } from '../shared/township-table';
 import { checkValues } from './check-values';
@@ -54,6 +55,7 @@ export const UPDATE_FAILED = 'ဝမ်းနည်းပါတယ် လုပ�
   styleUrl: './mypage.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    PrivacyLinkComponent,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
