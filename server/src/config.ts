@@ -1,3 +1,4 @@
+import { hkdfSync } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -19,6 +20,16 @@ export const PRODUCTION_LIMITED_LOGIN_DISCOVERY_URL =
 export const STAND_IN_LIMITED_LOGIN_PATH = '/dev/limited';
 export const LIMITED_LOGIN_KEYS_PATH = '/.well-known/oauth/openid/jwks/';
 export const LIMITED_LOGIN_DISCOVERY_PATH = '/.well-known/openid-configuration/';
+
+/** Apple's identity tokens name this issuer; its key set, token and revoke endpoints are under APPLE_AUTH_URL. */
+export const APPLE_ISSUER = 'https://appleid.apple.com';
+export const PRODUCTION_APPLE_AUTH_URL = 'https://appleid.apple.com/auth/';
+/** Where the identity stand-in serves Apple's endpoints, under the server's own address. */
+export const STAND_IN_APPLE_AUTH_PATH = '/dev/apple/auth/';
+/** The bundle id that development uses with the stand-in: the app's own. */
+export const DEVELOPMENT_APPLE_BUNDLE_ID = 'net.orvalis.app';
+export const DEVELOPMENT_APPLE_TEAM_ID = 'DEVTEAM000';
+export const DEVELOPMENT_APPLE_KEY_ID = 'DEVKEY0000';
 
 /** The phone shell loads the app from these origins; they may always call the API. */
 export const PHONE_SHELL_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -44,6 +55,20 @@ export interface LimitedLoginSettings {
   cacheMs: number;
 }
 
+/** Sign in with Apple: the identity token's audience, and what the token and revoke endpoints need. */
+export interface AppleSettings {
+  /** The app's bundle id: the identity token's audience and the client id at Apple's endpoints. */
+  bundleId: string;
+  teamId: string;
+  keyId: string;
+  /** The ES256 key (PKCS #8 PEM) that signs the client secret; made at start in development when absent. */
+  privateKey?: string;
+  /** 32 bytes: the AES-256-GCM key of the refresh tokens kept for the revoke. */
+  tokenEncryptionKey: Buffer;
+  /** Base of the key set (`keys`), token (`token`) and revoke (`revoke`) endpoints, ending in "/". */
+  authUrl: string;
+}
+
 export interface Config {
   mode: AppMode;
   host: string;
@@ -56,6 +81,8 @@ export interface Config {
   /** Base URL of the Graph API, ending in "/". */
   graphApiUrl: string;
   limitedLogin: LimitedLoginSettings;
+  /** Sign in with Apple; undefined when it is not enabled (production without APPLE_BUNDLE_ID). */
+  apple?: AppleSettings;
   /** The identity stand-in's signing key for ID tokens (PKCS #8 PEM); made at start when absent. */
   standInSigningKey?: string;
   allowedOrigins: string[];
@@ -231,6 +258,77 @@ function readLimitedLogin(env: Env, mode: AppMode, publicUrl: string): LimitedLo
   };
 }
 
+const APPLE_SECRET_SETTINGS = [
+  'APPLE_TEAM_ID',
+  'APPLE_KEY_ID',
+  'APPLE_PRIVATE_KEY',
+  'APPLE_TOKEN_ENCRYPTION_KEY',
+];
+
+/**
+ * APPLE_BUNDLE_ID, APPLE_TEAM_ID, APPLE_KEY_ID, APPLE_PRIVATE_KEY, APPLE_TOKEN_ENCRYPTION_KEY and
+ * APPLE_AUTH_URL. Sign in with Apple is enabled in production exactly when APPLE_BUNDLE_ID is
+ * set, and then needs the other four; development always has it, against the stand-in. The
+ * values of the keys are never quoted in a message.
+ */
+function readApple(env: Env, mode: AppMode, publicUrl: string, appSecret: string): AppleSettings | undefined {
+  const bundleId = setting(env, 'APPLE_BUNDLE_ID');
+  if (mode === 'production' && bundleId === undefined) {
+    const stray = APPLE_SECRET_SETTINGS.find((name) => setting(env, name) !== undefined);
+    if (stray !== undefined)
+      fail(stray, 'is set but APPLE_BUNDLE_ID is not: set it to enable Sign in with Apple');
+    return undefined;
+  }
+  if (mode === 'production') {
+    for (const name of APPLE_SECRET_SETTINGS) {
+      if (setting(env, name) === undefined)
+        fail(name, 'is required in production when APPLE_BUNDLE_ID enables Sign in with Apple');
+    }
+  }
+  const id = bundleId ?? DEVELOPMENT_APPLE_BUNDLE_ID;
+  if (!/^[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)+$/.test(id))
+    fail('APPLE_BUNDLE_ID', `must be a bundle id such as net.orvalis.app, got "${id}"`);
+  const teamId = setting(env, 'APPLE_TEAM_ID') ?? DEVELOPMENT_APPLE_TEAM_ID;
+  const keyId = setting(env, 'APPLE_KEY_ID') ?? DEVELOPMENT_APPLE_KEY_ID;
+  for (const [name, value] of [
+    ['APPLE_TEAM_ID', teamId],
+    ['APPLE_KEY_ID', keyId],
+  ] as const) {
+    if (!/^[A-Z0-9]{10}$/.test(value)) fail(name, 'must be ten capital letters or digits, as Apple shows it');
+  }
+  // A key given on one line (as many secret stores hold it) has "\n" for its line breaks.
+  const privateKey = setting(env, 'APPLE_PRIVATE_KEY')?.replaceAll('\\n', '\n');
+  if (
+    privateKey !== undefined &&
+    !/^-----BEGIN PRIVATE KEY-----[A-Za-z0-9+/=\s]+-----END PRIVATE KEY-----$/.test(privateKey)
+  ) {
+    fail('APPLE_PRIVATE_KEY', 'must be the .p8 key Apple gave, in PKCS #8 PEM form (BEGIN PRIVATE KEY)');
+  }
+  const rawKey = setting(env, 'APPLE_TOKEN_ENCRYPTION_KEY');
+  let tokenEncryptionKey: Buffer;
+  if (rawKey === undefined) {
+    // Development only (production requires the setting): the stand-in's tokens guard nothing.
+    tokenEncryptionKey = Buffer.from(
+      hkdfSync('sha256', appSecret, 'orvalis', 'development apple token key', 32),
+    );
+  } else {
+    tokenEncryptionKey = Buffer.from(rawKey, 'base64');
+    if (!/^[A-Za-z0-9+/]{43}=$/.test(rawKey) || tokenEncryptionKey.length !== 32)
+      fail('APPLE_TOKEN_ENCRYPTION_KEY', 'must be 32 random bytes in base64 (openssl rand -base64 32)');
+  }
+  const defaultAuth =
+    mode === 'production' ? PRODUCTION_APPLE_AUTH_URL : `${publicUrl}${STAND_IN_APPLE_AUTH_PATH}`;
+  const authUrl = readHttpUrl('APPLE_AUTH_URL', setting(env, 'APPLE_AUTH_URL') ?? defaultAuth).href;
+  return {
+    bundleId: id,
+    teamId,
+    keyId,
+    ...(privateKey === undefined ? {} : { privateKey }),
+    tokenEncryptionKey,
+    authUrl: authUrl.endsWith('/') ? authUrl : `${authUrl}/`,
+  };
+}
+
 /** STAND_IN_SIGNING_KEY: only the development stand-in signs anything, so production refuses it. */
 function readStandInSigningKey(env: Env, mode: AppMode): string | undefined {
   const pem = setting(env, 'STAND_IN_SIGNING_KEY');
@@ -307,6 +405,7 @@ export function loadConfig(env: Env = process.env): Config {
     facebookAppSecret: facebook.appSecret,
     graphApiUrl: graphApiUrl.endsWith('/') ? graphApiUrl : `${graphApiUrl}/`,
     limitedLogin: readLimitedLogin(env, mode, publicUrl),
+    apple: readApple(env, mode, publicUrl, facebook.appSecret),
     standInSigningKey: readStandInSigningKey(env, mode),
     allowedOrigins: readOrigins(env),
     trustProxy: readTrustProxy(env),

@@ -91,9 +91,14 @@ export async function startTestApp(
       const answer = await app!.inject({ method: 'GET', url: target.pathname + target.search });
       return { status: answer.statusCode, body: parseJson(answer.body) };
     },
-    identityFetch: async (url) => {
+    identityFetch: async (url, init) => {
       const target = new URL(url instanceof Request ? url.url : url);
-      const answer = await app!.inject({ method: 'GET', url: target.pathname + target.search });
+      const answer = await app!.inject({
+        method: init?.method === 'POST' ? 'POST' : 'GET',
+        url: target.pathname + target.search,
+        headers: (init?.headers ?? {}) as Record<string, string>,
+        ...(typeof init?.body === 'string' ? { payload: init.body } : {}),
+      });
       return new Response(answer.body, { status: answer.statusCode });
     },
   });

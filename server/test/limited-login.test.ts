@@ -189,7 +189,11 @@ describe('when the key set or the discovery document cannot be had', () => {
     async (_case, failure) => {
       const { origin, state } = await publisher([published.jwk]);
       Object.assign(state, failure);
-      const { app } = await appAgainst(origin, { LIMITED_LOGIN_TIMEOUT_MS: '300' });
+      // No cool-down: a failed fetch would otherwise keep the document away for a minute.
+      const { app } = await appAgainst(origin, {
+        LIMITED_LOGIN_TIMEOUT_MS: '300',
+        LIMITED_LOGIN_KEYS_MIN_REFETCH_SECONDS: '0',
+      });
       const token = await sign(claims());
       for (const url of [
         `/api/user/app_userLogin?${q({ login_id: LOGIN_ID, access_token: token })}`,

@@ -1,4 +1,6 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { ColumnType, Generated, Insertable, Selectable } from 'kysely';
+
+export type IdentityProvider = 'facebook' | 'apple';
 
 /**
  * A member of the network: the record's fields as typed (date_of_birth as yyyy-MM-dd), the
@@ -8,6 +10,9 @@ import type { Generated, Insertable, Selectable } from 'kysely';
  */
 export interface MembersTable {
   id: Generated<number>;
+  /** Who vouches for the member's login id: a Facebook user id or an Apple subject. */
+  identity_provider: ColumnType<IdentityProvider, IdentityProvider | undefined, IdentityProvider>;
+  /** Unique together with the identity provider, not alone. */
   login_id: string;
   user_name: string;
   gender: 'M' | 'F';
@@ -70,12 +75,38 @@ export interface DataDeletionRequestsTable {
   outcome: DataDeletionOutcome;
 }
 
+/** The Apple refresh token kept for an Apple subject (encrypted), for the revoke at deletion. */
+export interface AppleTokensTable {
+  subject: string;
+  refresh_token: string;
+  updated_at: string;
+}
+
+/** An Apple refresh token (encrypted) whose revocation is still to be made. */
+export interface AppleRevocationsTable {
+  id: Generated<number>;
+  refresh_token: string;
+  queued_at: string;
+  attempts: number;
+  next_attempt_at: string;
+}
+
+/** The development stand-in's Apple grants: which test identity authorized the app, and its revoke. */
+export interface DevAppleGrantsTable {
+  subject: string;
+  authorized_at: string;
+  revoked_at: string | null;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
   content_items: ContentItemsTable;
   dev_identities: DevIdentitiesTable;
   data_deletion_requests: DataDeletionRequestsTable;
+  apple_tokens: AppleTokensTable;
+  apple_revocations: AppleRevocationsTable;
+  dev_apple_grants: DevAppleGrantsTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;

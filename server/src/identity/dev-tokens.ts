@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 
 import {
   calculateJwkThumbprint,
@@ -7,6 +7,7 @@ import {
   generateKeyPair,
   importPKCS8,
   type JWK,
+  type JWTPayload,
   SignJWT,
 } from 'jose';
 
@@ -99,6 +100,13 @@ export class DevIdTokenSigner {
     });
   }
 
+  /** A JWT of exactly these claims (issuer, audience and times included), signed with the key. */
+  sign(claims: JWTPayload): Promise<string> {
+    return new SignJWT(claims)
+      .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: this.publicJwk.kid! })
+      .sign(this.privateKey);
+  }
+
   mint(claims: DevIdTokenClaims, issuer: string, audience: string): Promise<string> {
     return new SignJWT({ ...claims })
       .setProtectedHeader({ alg: 'RS256', typ: 'JWT', kid: this.publicJwk.kid! })
@@ -118,6 +126,4 @@ export async function newStandInSigningKey(): Promise<string> {
 }
 
 /** The nonce claim of a raw nonce: its SHA-256 in hex, as the iOS plugin passes it on. */
-export function nonceClaim(rawNonce: string): string {
-  return createHash('sha256').update(rawNonce, 'utf8').digest('hex');
-}
+export { nonceClaim } from './oidc.js';

@@ -3,22 +3,14 @@
 // set, the issuer of Facebook's discovery document, our app id as audience, not expired. The
 // same code runs against Facebook and against the local stand-in.
 
-import {
-  createRemoteJWKSet,
-  customFetch,
-  decodeProtectedHeader,
-  errors,
-  jwtVerify,
-  type JWTVerifyGetKey,
-} from 'jose';
+import { decodeJwt, decodeProtectedHeader } from 'jose';
 
 import type { LimitedLoginSettings } from '../config.js';
-import { type AccessTokenVerifier, IdentityUnavailableError, fetchJsonWithin } from './verifier.js';
+import { type Fetch, fetchDocument, KeptDocument } from './documents.js';
+import { checkIdToken, publishedKeySet } from './oidc.js';
+import { type AccessTokenVerifier, IdentityUnavailableError } from './verifier.js';
 
-/** How far our clock may be behind Facebook's when judging `exp`. */
-const CLOCK_TOLERANCE_SECONDS = 30;
-
-export type Fetch = typeof fetch;
+export type { Fetch } from './documents.js';
 
 export interface IdTokenVerifierSettings extends LimitedLoginSettings {
   appId: string;
@@ -38,81 +30,36 @@ export function looksLikeIdToken(token: string): boolean {
   }
 }
 
-function describe(err: unknown): string {
-  return err instanceof Error ? `${err.name}: ${err.message}` : 'error';
+/** The `iss` a JWT names, unchecked (to tell which issuer must check it), or undefined. */
+export function claimedIssuer(token: string): string | undefined {
+  try {
+    const { iss } = decodeJwt(token);
+    return typeof iss === 'string' ? iss : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
-/** The issuer named by the discovery document, fetched with a time limit that covers the body. */
+/** The issuer named by the discovery document (bounded, no redirects). */
 async function fetchIssuer(settings: IdTokenVerifierSettings): Promise<string> {
-  const get = fetchJsonWithin(settings.timeoutMs, 'Limited Login discovery document', settings.fetch);
-  const { status, body } = await get(settings.discoveryUrl);
+  const source = 'Limited Login discovery document';
+  const { status, body } = await fetchDocument(settings.discoveryUrl, { ...settings, source });
   const issuer =
     typeof body === 'object' && body !== null ? (body as { issuer?: unknown }).issuer : undefined;
   if (status !== 200 || typeof issuer !== 'string' || issuer === '') {
-    throw new IdentityUnavailableError(
-      `Limited Login discovery document: ${status !== 200 ? `status ${status}` : 'no issuer'}`,
-    );
+    throw new IdentityUnavailableError(`${source}: ${status !== 200 ? `status ${status}` : 'no issuer'}`);
   }
   return issuer;
 }
 
-/** The issuer, fetched on first use and again once the cache time has passed; a failure is not kept. */
-function cachedIssuer(settings: IdTokenVerifierSettings): () => Promise<string> {
-  let cached: { issuer: Promise<string>; until: number } | undefined;
-  return () => {
-    if (cached === undefined || Date.now() >= cached.until) {
-      const entry = { issuer: fetchIssuer(settings), until: Date.now() + settings.cacheMs };
-      entry.issuer.catch(() => {
-        if (cached === entry) cached = undefined;
-      });
-      cached = entry;
-    }
-    return cached.issuer;
-  };
-}
-
-/**
- * The key set: cached, fetched again once for an unknown key id but never more often than the
- * setting allows. A key set that cannot be fetched is no verdict on the token.
- */
-function publishedKeys(settings: IdTokenVerifierSettings): JWTVerifyGetKey {
-  const keys = createRemoteJWKSet(new URL(settings.keysUrl), {
-    timeoutDuration: settings.timeoutMs,
-    cooldownDuration: settings.minRefetchMs,
-    cacheMaxAge: settings.cacheMs,
-    ...(settings.fetch ? { [customFetch]: settings.fetch } : {}),
-  });
-  return async (header, token) => {
-    try {
-      return await keys(header, token);
-    } catch (err) {
-      if (err instanceof errors.JWKSNoMatchingKey || err instanceof errors.JWKSMultipleMatchingKeys)
-        throw err;
-      throw new IdentityUnavailableError(`Limited Login key set: ${describe(err)}`);
-    }
-  };
-}
-
 export function createIdTokenVerifier(settings: IdTokenVerifierSettings): AccessTokenVerifier {
-  const issuer = cachedIssuer(settings);
-  const keys = publishedKeys(settings);
-  return async (loginId, idToken) => {
-    const expectedIssuer = await issuer();
-    let subject: string | undefined;
-    try {
-      const { payload } = await jwtVerify(idToken, keys, {
-        algorithms: ['RS256'],
-        issuer: expectedIssuer,
-        audience: settings.appId,
-        clockTolerance: CLOCK_TOLERANCE_SECONDS,
-        requiredClaims: ['sub', 'exp'],
-      });
-      subject = payload.sub;
-    } catch (err) {
-      if (err instanceof errors.JOSEError) return { valid: false, reason: `the ID token ${err.code}` };
-      throw err;
-    }
-    if (subject !== loginId) return { valid: false, reason: 'the ID token belongs to another user' };
-    return { valid: true };
-  };
+  const issuer = new KeptDocument(() => fetchIssuer(settings), settings);
+  const keys = publishedKeySet({ ...settings, url: settings.keysUrl, source: 'Limited Login key set' });
+  return (loginId, idToken) =>
+    checkIdToken(idToken, loginId, {
+      name: 'the ID token',
+      issuer: () => issuer.get(),
+      audience: settings.appId,
+      keys,
+    });
 }

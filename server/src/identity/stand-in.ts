@@ -7,6 +7,7 @@ import { loopbackOnly } from './loopback.js';
 import { graphRoutes, isAppAccessToken } from './stand-in/graph.js';
 import { limitedLoginRoutes } from './stand-in/limited-login.js';
 import { signInDialogueRoutes } from './stand-in/sign-in-dialogue.js';
+import { appleStandInRoutes } from './stand-in-apple.js';
 
 // A local stand-in for Facebook, for development and tests, one file under stand-in/ for each
 // thing it stands in for: the Graph API (graph.ts, /dev/graph/), Limited Login's key set and
@@ -20,7 +21,8 @@ import { signInDialogueRoutes } from './stand-in/sign-in-dialogue.js';
  */
 function isOwnTokenCheck(request: FastifyRequest, config: Config): boolean {
   const route = request.routeOptions.url ?? '';
-  if (route.startsWith(`${STAND_IN_LIMITED_LOGIN_PATH}/`)) return true;
+  if (route.startsWith(`${STAND_IN_LIMITED_LOGIN_PATH}/`) || route.startsWith('/dev/apple/auth/'))
+    return true;
   const appToken = (request.query as { access_token?: string }).access_token;
   return route === '/dev/graph/debug_token' && appToken !== undefined && isAppAccessToken(appToken, config);
 }
@@ -46,4 +48,5 @@ export default async function standInRoutes(
   await app.register(async (identity) => signInDialogueRoutes(identity, config, signer), {
     prefix: '/identity',
   });
+  await app.register(async (apple) => appleStandInRoutes(apple, config, signer), { prefix: '/apple' });
 }

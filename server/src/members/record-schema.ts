@@ -21,6 +21,17 @@ const LIMITS = {
 const loginId = text(LIMITS.loginId, 1);
 const accessToken = text(LIMITS.accessToken, 1);
 
+/**
+ * Sign in with Apple's two extra fields (Facebook's requests leave them out): the raw nonce of the
+ * sign-in, whose SHA-256 the identity token carries, and the authorization code. Both are ASCII.
+ */
+const appleProof = {
+  nonce: Type.Optional(Type.String({ minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9._~-]+$' })),
+  authorization_code: Type.Optional(
+    Type.String({ minLength: 1, maxLength: 512, pattern: '^[\\x21-\\x7e]+$' }),
+  ),
+};
+
 /** The record's own fields, as the app sends them (date_of_birth as MM/dd/yyyy). */
 const recordFields = {
   user_name: text(LIMITS.name, 1),
@@ -54,7 +65,7 @@ export const SurveyAnswersSchema = Type.Object({
 });
 export type SurveyAnswers = Static<typeof SurveyAnswersSchema>;
 
-export const SignInQuery = Type.Object({ login_id: loginId, access_token: accessToken });
+export const SignInQuery = Type.Object({ login_id: loginId, access_token: accessToken, ...appleProof });
 
 export const DuplicateCheckQuery = Type.Object({
   user_name: text(LIMITS.name),
@@ -67,6 +78,7 @@ export const CreateMemberQuery = Type.Object({
   ...MemberRecordSchema.properties,
   ...SurveyAnswersSchema.properties,
   access_token: accessToken,
+  ...appleProof,
   ...ignoredFields,
 });
 

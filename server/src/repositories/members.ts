@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
 import { isUniqueViolation } from '../db/database.js';
-import type { MemberRow, NewMember } from '../db/schema.js';
+import type { IdentityProvider, MemberRow, NewMember } from '../db/schema.js';
 import { emailKey, nameKey, nrcKey } from '../members/keys.js';
 import type {
   DuplicateCheckValues,
@@ -17,20 +17,41 @@ function keysOf(record: MemberChanges): Pick<NewMember, 'name_key' | 'nrc_key' |
   };
 }
 
-export function findMemberByLoginId(db: Db, loginId: string): Promise<MemberRow | undefined> {
-  return db.selectFrom('members').selectAll().where('login_id', '=', loginId).executeTakeFirst();
+/** The member whom this provider knows by this login id (a Facebook id never finds an Apple member). */
+export function findMemberByLoginId(
+  db: Db,
+  provider: IdentityProvider,
+  loginId: string,
+): Promise<MemberRow | undefined> {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where('identity_provider', '=', provider)
+    .where('login_id', '=', loginId)
+    .executeTakeFirst();
 }
 
-/** Inserts the member; undefined when a unique value (login id, name, NRC number, e-mail) is taken. */
+/**
+ * Inserts the member; undefined when a unique value (the provider's login id, name, NRC number,
+ * e-mail) is taken. Name, NRC number and e-mail are unique across providers.
+ */
 export async function insertMember(
   db: Db,
+  provider: IdentityProvider,
   record: MemberRecord,
   answers: SurveyAnswers,
   now: string,
 ): Promise<number | undefined> {
   const row = await db
     .insertInto('members')
-    .values({ ...record, ...keysOf(record), ...answers, created_at: now, updated_at: now })
+    .values({
+      identity_provider: provider,
+      ...record,
+      ...keysOf(record),
+      ...answers,
+      created_at: now,
+      updated_at: now,
+    })
     .onConflict((oc) => oc.doNothing())
     .returning('id')
     .executeTakeFirst();
@@ -63,17 +84,21 @@ export async function updateMember(
 /**
  * Deletes the member and every session of the member in one transaction. Nothing of the record
  * stays, so its name, NRC number and e-mail are free again. Answers the member's id, or undefined
- * when no such member was there.
+ * when no such member was there. `facebookId` finds only a member who signed up with Facebook.
  */
 export function deleteMember(
   db: Db,
-  which: { id: number } | { loginId: string },
+  which: { id: number } | { facebookId: string },
 ): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
     const member = await trx
       .selectFrom('members')
       .select('id')
-      .where((eb) => ('id' in which ? eb('id', '=', which.id) : eb('login_id', '=', which.loginId)))
+      .where((eb) =>
+        'id' in which
+          ? eb('id', '=', which.id)
+          : eb.and([eb('identity_provider', '=', 'facebook'), eb('login_id', '=', which.facebookId)]),
+      )
       .executeTakeFirst();
     if (member === undefined) return undefined;
     await trx.deleteFrom('sessions').where('member_id', '=', member.id).execute();

@@ -15,6 +15,9 @@ export default async function accountDeletionRoutes(app: FastifyInstance): Promi
       // Undefined when a request of the same member's deleted it meanwhile: done all the same.
       await deleteMember(app.db, { id: memberId });
       request.log.info({ memberId }, 'member deleted the account');
+      // Once the deletion has committed; never waits for Apple.
+      if (request.member!.identity_provider === 'apple')
+        await app.revokeAppleTokens(request.member!.login_id, memberId);
       return { statVal: 1 };
     },
   );

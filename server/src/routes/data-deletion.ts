@@ -60,7 +60,7 @@ export default async function dataDeletionRoutes(
     async (request, reply) => {
       const payload = readSignedRequest(request.body.signed_request, config.facebookAppSecret);
       if (payload === undefined) return reply.code(400).send({ error: 'The signed request is not valid' });
-      const memberId = await deleteMember(app.db, { loginId: payload.user_id });
+      const memberId = await deleteMember(app.db, { facebookId: payload.user_id });
       const code = newConfirmationCode();
       await insertDataDeletionRequest(app.db, {
         confirmation_code: code,

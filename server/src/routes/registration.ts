@@ -13,7 +13,7 @@ export interface RegistrationOptions {
   isWellFormedNrc: (nrc: string) => boolean;
 }
 
-/** Account creation: the member's record, the survey answers and the Facebook access token. */
+/** Account creation: the member's record, the survey answers and the Facebook or Apple token. */
 export default async function registrationRoutes(
   app: FastifyInstance,
   { config, isWellFormedNrc }: RegistrationOptions,
@@ -36,10 +36,11 @@ export default async function registrationRoutes(
         );
       }
       const { answer_one, answer_two, answer_three } = request.query;
-      await app.confirmFacebookUser(record.login_id, request.query.access_token);
+      const provider = await app.confirmSignIn(request.query);
       const token = await app.db.transaction().execute(async (trx) => {
         const memberId = await insertMember(
           trx,
+          provider,
           record,
           { answer_one, answer_two, answer_three },
           new Date().toISOString(),
@@ -47,7 +48,10 @@ export default async function registrationRoutes(
         return memberId === undefined ? undefined : app.startSession(memberId, trx);
       });
       if (token === undefined) {
-        throw new HttpError(409, 'A member with this Facebook id, name, NRC number or e-mail exists already');
+        throw new HttpError(
+          409,
+          'A member with this Facebook id or Apple account, name, NRC number or e-mail exists already',
+        );
       }
       return { token };
     },

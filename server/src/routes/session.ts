@@ -58,9 +58,9 @@ export default async function sessionRoutes(
       },
     },
     async (request) => {
-      const { login_id, access_token } = request.query;
-      await app.confirmFacebookUser(login_id, access_token);
-      const member = await findMemberByLoginId(app.db, login_id);
+      const { login_id } = request.query;
+      const provider = await app.confirmSignIn(request.query);
+      const member = await findMemberByLoginId(app.db, provider, login_id);
       if (member === undefined) return { statVal: 0 };
       return { statVal: 1, token: await app.startSession(member.id), user_name: member.user_name };
     },
