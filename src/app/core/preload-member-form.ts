@@ -17,7 +17,7 @@ export function preloadMemberForm(): void {
 
 /**
  * The modules that the deferred steps load: those of the screens' form and its button, of the
- * form's fields, and of the date of birth's picker.
+ * form's fields, of the date of birth's picker, and the profile's privacy link.
  */
 function loadFormModules(): Promise<unknown> {
   return Promise.all([
@@ -31,6 +31,7 @@ function loadFormModules(): Promise<unknown> {
     import('../shared/nrc-entry/nrc-entry.component'),
     import('../shared/date-of-birth/date-picker.component'),
     import('../shared/date-of-birth/date-picker-dialog.component'),
+    import('../shared/privacy-link/privacy-link.component'),
     import('@ionic/angular/ion-button'),
     import('@ionic/angular/ion-input'),
     import('@ionic/angular/ion-radio'),

@@ -14,9 +14,11 @@ import { SystemBrowser } from '../../platform/system-browser';
     >Privacy</a
   >`,
   styles: `
+    /* The link as a flex item, as it stood in the screens before it became a component of its own. */
     :host {
-      display: block;
-      text-align: center;
+      display: flex;
+      flex-direction: column;
+      align-items: center;
     }
     .privacy-link {
       font-size: 0.85rem;
