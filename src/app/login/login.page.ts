@@ -11,7 +11,8 @@ import { statValIs } from '../core/api/stat-val';
 import { AppleProof, UserService } from '../core/api/user.service';
 import { PLEASE_WAIT } from '../core/loading-messages';
 import { MemberNameService } from '../core/member-name.service';
-import { preloadMemberForm } from '../core/preload-member-form';
+import { AfterStartUp } from '../core/after-start-up';
+import { preloadMemberForm } from '../shared/member-record/preload-member-form';
 import { OverlaysService } from '../core/overlays.service';
 import { goToRoot } from '../core/go-to-root';
 import { PrivacyLinkComponent } from '../shared/privacy-link/privacy-link.component';
@@ -70,6 +71,7 @@ export class LoginPage {
   private readonly memberName = inject(MemberNameService);
   private readonly nav = inject(NavController);
   private readonly overlays = inject(OverlaysService);
+  private readonly afterStartUp = inject(AfterStartUp);
 
   /** Sign in with Apple: on iOS and in the local build. */
   protected readonly appleAvailable = this.apple.available;
@@ -77,7 +79,7 @@ export class LoginPage {
   fblogIn(): void {
     const signIn = this.facebook.signIn(FACEBOOK_PERMISSIONS);
     this.facebook.logAddedToCart();
-    preloadMemberForm();
+    preloadMemberForm(this.afterStartUp);
     signIn.then(
       (result) => this.onSignedIn(result),
       () => void this.fbLoginErrAlert(),
@@ -89,7 +91,7 @@ export class LoginPage {
    * to the sign-in request. No app event: Apple's sign-in collects no interactions.
    */
   appleLogIn(): void {
-    preloadMemberForm();
+    preloadMemberForm(this.afterStartUp);
     this.apple.signIn().then(
       (result) => void this.onAppleSignedIn(result),
       () => void this.appleLoginErrAlert(),
