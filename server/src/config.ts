@@ -1,4 +1,4 @@
-import { hkdfSync } from 'node:crypto';
+import { createPrivateKey, hkdfSync } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -258,6 +258,16 @@ function readLimitedLogin(env: Env, mode: AppMode, publicUrl: string): LimitedLo
   };
 }
 
+/** True for a readable PKCS #8 key on the P-256 curve, the kind Apple's .p8 files hold. */
+function isP256Key(pem: string): boolean {
+  try {
+    const key = createPrivateKey(pem);
+    return key.asymmetricKeyType === 'ec' && key.asymmetricKeyDetails?.namedCurve === 'prime256v1';
+  } catch {
+    return false;
+  }
+}
+
 const APPLE_SECRET_SETTINGS = [
   'APPLE_TEAM_ID',
   'APPLE_KEY_ID',
@@ -303,6 +313,9 @@ function readApple(env: Env, mode: AppMode, publicUrl: string, appSecret: string
     !/^-----BEGIN PRIVATE KEY-----[A-Za-z0-9+/=\s]+-----END PRIVATE KEY-----$/.test(privateKey)
   ) {
     fail('APPLE_PRIVATE_KEY', 'must be the .p8 key Apple gave, in PKCS #8 PEM form (BEGIN PRIVATE KEY)');
+  }
+  if (privateKey !== undefined && !isP256Key(privateKey)) {
+    fail('APPLE_PRIVATE_KEY', 'must be the .p8 key Apple gave: an elliptic-curve P-256 key');
   }
   const rawKey = setting(env, 'APPLE_TOKEN_ENCRYPTION_KEY');
   let tokenEncryptionKey: Buffer;

@@ -5,9 +5,12 @@ import { isWorkerProcess, runPrimary } from './cluster.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { ContentFileError, importContentFile } from './content/import.js';
 import { databaseStartFailure, type MigrationOptions, migrateToLatest, openDatabase } from './db/database.js';
+import { isAppleRevocationPending } from './repositories/apple-tokens.js';
+import { deleteMember } from './repositories/members.js';
 
 // Command line: no command starts the server; "migrate" brings the database up to date;
-// "import-content FILE.json" imports content items.
+// "import-content FILE.json" imports content items; "delete-member ID" deletes a member for the
+// operators (revoking an Apple member's grant as the app's own deletion does).
 
 // New connections the kernel holds until the server accepts them (it caps this at somaxconn).
 // Node's default of 511 drops part of a burst of a thousand clients connecting at once, and a
@@ -68,11 +71,53 @@ async function importContent(config: Config, file: string | undefined): Promise<
   }
 }
 
+/**
+ * Deletes the member with this id and every session of the member, as the app's account
+ * deletion does, for a member who cannot use the app any more (an Apple member with only an
+ * Android phone). An Apple member's grant is revoked at once; if Apple fails, the revoke stays
+ * queued and the running server retries it.
+ */
+async function deleteMemberById(config: Config, idText: string | undefined): Promise<void> {
+  if (idText === undefined || !/^[1-9]\d{0,15}$/.test(idText)) {
+    throw new ConfigError('usage: delete-member MEMBER_ID (the number in the members table)');
+  }
+  const id = Number(idText);
+  const app = await buildApp(config);
+  try {
+    const member = await app.db
+      .selectFrom('members')
+      .select(['identity_provider', 'login_id'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (member === undefined || (await deleteMember(app.db, { id })) === undefined) {
+      throw new ConfigError(`There is no member ${id}`);
+    }
+    if (member.identity_provider !== 'apple') {
+      console.log(`Deleted member ${id} (Facebook)`);
+      return;
+    }
+    const revocation = await app.revokeAppleTokens(member.login_id, id);
+    await app.appleTokens?.runDue();
+    let outcome = 'no Apple token was kept for it: nothing to revoke';
+    if (revocation !== undefined) {
+      outcome = (await isAppleRevocationPending(app.db, revocation))
+        ? 'Apple did not take the revoke now: the running server retries it'
+        : 'its Apple grant is revoked';
+    }
+    console.log(`Deleted member ${id} (Apple); ${outcome}`);
+  } finally {
+    await app.close();
+  }
+}
+
 function runCommand(config: Config, command: string | undefined, rest: string[]): Promise<void> {
   if (command === undefined || command === 'start') return serve(config);
   if (command === 'migrate') return migrate(config);
   if (command === 'import-content') return importContent(config, rest[0]);
-  throw new ConfigError(`Unknown command "${command}"; use start, migrate or import-content FILE.json`);
+  if (command === 'delete-member') return deleteMemberById(config, rest[0]);
+  throw new ConfigError(
+    `Unknown command "${command}"; use start, migrate, import-content FILE.json or delete-member ID`,
+  );
 }
 
 async function run(args: string[]): Promise<void> {

@@ -1,21 +1,25 @@
+import { execFile } from 'node:child_process';
 import http from 'node:http';
+import path from 'node:path';
 import type net from 'node:net';
 import { Writable } from 'node:stream';
 
-import {
-  calculateJwkThumbprint,
-  decodeJwt,
-  decodeProtectedHeader,
-  exportJWK,
-  generateKeyPair,
-  SignJWT,
-} from 'jose';
+import { decodeJwt, decodeProtectedHeader, SignJWT } from 'jose';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
 import { openDatabase } from '../src/db/database.js';
 import { nonceClaim } from '../src/identity/oidc.js';
-import { createQuery, freshDatabase, json, memberRecord, post, q, testConfig } from './helpers.js';
+import {
+  createQuery,
+  freshDatabase,
+  json,
+  memberRecord,
+  post,
+  q,
+  signingKey,
+  testConfig,
+} from './helpers.js';
 
 // Apple's token and revoke endpoints as a local HTTP server on loopback that can fail, stall and
 // count: the authorization code's exchange, the revoke at account deletion, its retries, and
@@ -24,12 +28,7 @@ import { createQuery, freshDatabase, json, memberRecord, post, q, testConfig } f
 const BUNDLE_ID = 'net.orvalis.app';
 const NONCE = 'nonce-of-the-revoke-tests';
 
-const key = await (async () => {
-  const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
-  const jwk = await exportJWK(publicKey);
-  const kid = await calculateJwkThumbprint(jwk);
-  return { privateKey, kid, jwk: { ...jwk, kid, alg: 'RS256', use: 'sig' } };
-})();
+const key = await signingKey();
 
 type Mode = 'up' | 'down' | 'stall';
 
@@ -73,8 +72,12 @@ async function fakeApple() {
   return { state, origin: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}/` };
 }
 
-async function appAgainst(origin: string, env: Record<string, string> = {}) {
-  const database = await freshDatabase();
+async function appAgainst(
+  origin: string,
+  env: Record<string, string> = {},
+  database?: Awaited<ReturnType<typeof freshDatabase>>,
+) {
+  database ??= await freshDatabase();
   const logs: string[] = [];
   const app = await buildApp(
     {
@@ -96,7 +99,7 @@ async function appAgainst(origin: string, env: Record<string, string> = {}) {
     await app.close();
     await db.destroy();
   });
-  return { app, db, logs };
+  return { app, db, logs, database };
 }
 
 let subjects = 0;
@@ -211,6 +214,23 @@ describe('the revoke at account deletion', () => {
     expect(await db.selectFrom('apple_revocations').selectAll().execute()).toEqual([]);
   });
 
+  it('is made once when two server processes look at the same due revocation', async () => {
+    const { origin, state } = await fakeApple();
+    state.revoke = 'down';
+    const first = await appAgainst(origin);
+    const second = await appAgainst(origin, {}, first.database);
+    const { session } = await appleMember(first.app);
+    await post(first.app, '/api/user/app_deleteUser', session);
+    await expect
+      .poll(() => first.db.selectFrom('apple_revocations').select('attempts').execute())
+      .toEqual([{ attempts: 1 }]);
+    state.revoke = 'up';
+    const later = new Date(Date.now() + 2 * 60_000);
+    await Promise.all([first.app.appleTokens!.runDue(later), second.app.appleTokens!.runDue(later)]);
+    expect(state.revokes).toHaveLength(2);
+    expect(await first.db.selectFrom('apple_revocations').selectAll().execute()).toEqual([]);
+  });
+
   it('revokes the token of someone who signed in with Apple but never became a member, a day later', async () => {
     const { origin, state } = await fakeApple();
     const { app, db } = await appAgainst(origin);
@@ -269,4 +289,54 @@ describe("when Apple's key set cannot be had", () => {
       }
     },
   );
+});
+
+/** The server's command line, run without blocking this process (the fake Apple answers meanwhile). */
+function command(args: string[], env: Record<string, string>): Promise<{ status: number; output: string }> {
+  return new Promise((resolve) => {
+    execFile(
+      'node',
+      ['--import', 'tsx', 'src/main.ts', ...args],
+      {
+        cwd: path.resolve(import.meta.dirname, '..'),
+        env: { PATH: process.env['PATH'], LOG_LEVEL: 'silent', ...env },
+        timeout: 30_000,
+      },
+      (error, stdout, stderr) =>
+        resolve({ status: error ? Number(error.code ?? 1) : 0, output: stdout + stderr }),
+    );
+  });
+}
+
+describe("the operators' delete-member command", { timeout: 60_000 }, () => {
+  it('deletes an Apple member and revokes the grant, or leaves the revoke for the server', async () => {
+    const { origin, state } = await fakeApple();
+    const { app, db, database } = await appAgainst(origin);
+    const env = {
+      DATABASE_URL: database.kind === 'sqlite' ? `sqlite:${database.file}` : database.url,
+      APPLE_AUTH_URL: origin,
+    };
+    const idOf = async (subject: string) =>
+      (await db.selectFrom('members').select('id').where('login_id', '=', subject).executeTakeFirstOrThrow())
+        .id;
+
+    const taken = await appleMember(app);
+    const done = await command(['delete-member', String(await idOf(taken.subject))], env);
+    expect(done.output).toMatch(/^Deleted member \d+ \(Apple\); its Apple grant is revoked$/m);
+    expect(done.status).toBe(0);
+    expect(state.revokes.map((r) => r['token'])).toEqual(['apple-refresh-1']);
+
+    state.revoke = 'down';
+    const left = await appleMember(app);
+    const later = await command(['delete-member', String(await idOf(left.subject))], env);
+    expect(later.output).toContain('Apple did not take the revoke now: the running server retries it');
+    expect(await db.selectFrom('apple_revocations').select('attempts').execute()).toEqual([{ attempts: 1 }]);
+    expect(await db.selectFrom('members').selectAll().execute()).toEqual([]);
+
+    const unknown = await command(['delete-member', '999999'], env);
+    expect(unknown.status).toBe(1);
+    expect(unknown.output).toContain('There is no member 999999');
+    const usage = await command(['delete-member', 'someone'], env);
+    expect(usage.output).toContain('usage: delete-member MEMBER_ID');
+  });
 });

@@ -87,6 +87,12 @@ describe('Sign in with Apple settings', () => {
   it.each([
     ['APPLE_PRIVATE_KEY', 'not-a-key-but-a-secret-value'],
     ['APPLE_TOKEN_ENCRYPTION_KEY', 'c2hvcnQtc2VjcmV0LXZhbHVl'],
+    [
+      'APPLE_PRIVATE_KEY',
+      generateKeyPairSync('rsa', { modulusLength: 2048 })
+        .privateKey.export({ format: 'pem', type: 'pkcs8' })
+        .toString(),
+    ],
   ])('refuses a bad %s without quoting it', (name, value) => {
     const message = refusal({ ...production, ...apple, [name]: value });
     expect(message).toMatch(new RegExp(`^Setting ${name}: `));

@@ -6,6 +6,7 @@ import net from 'node:net';
 import { Writable } from 'node:stream';
 
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { calculateJwkThumbprint, exportJWK, generateKeyPair } from 'jose';
 import pg from 'pg';
 import { afterAll } from 'vitest';
 
@@ -298,4 +299,12 @@ export async function insertStoredMember(
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** A new RS256 signing key with its public half as a key-set entry (kid: its thumbprint). */
+export async function signingKey() {
+  const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
+  const jwk = await exportJWK(publicKey);
+  const kid = await calculateJwkThumbprint(jwk);
+  return { privateKey, publicKey, kid, jwk: { ...jwk, kid, alg: 'RS256', use: 'sig' } };
 }

@@ -3,11 +3,11 @@ import http from 'node:http';
 import type net from 'node:net';
 import { Writable } from 'node:stream';
 
-import { calculateJwkThumbprint, exportJWK, generateKeyPair, type JWK, type JWTPayload, SignJWT } from 'jose';
+import { type JWK, type JWTPayload, SignJWT } from 'jose';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
-import { freshDatabase, json, post, q, testConfig } from './helpers.js';
+import { freshDatabase, json, post, q, signingKey, testConfig } from './helpers.js';
 
 // What Facebook's two Limited Login documents may cost the server, and how strictly an ID
 // token's claims are read: oversized documents, keys that cannot be used, failing documents,
@@ -88,13 +88,6 @@ async function appAgainst(origin: string, env: Record<string, string> = {}) {
   return { app, logs };
 }
 
-async function signingKey() {
-  const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
-  const jwk = await exportJWK(publicKey);
-  const kid = await calculateJwkThumbprint(jwk);
-  return { privateKey, kid, jwk: { ...jwk, kid, alg: 'RS256', use: 'sig' } };
-}
-
 const [published, rotated] = await Promise.all([signingKey(), signingKey()]);
 
 /** A 1024-bit RSA key, which jose will neither make nor sign with: signed here with node:crypto. */
@@ -168,6 +161,19 @@ describe('a failing document is fetched at most once per LIMITED_LOGIN_KEYS_MIN_
     expect(state.fetches[counted]).toBe(1);
   });
 
+  it('after the cool-down, tokens with unknown key ids while the key set fails fetch it once', async () => {
+    const { origin, state } = await publisher([published.jwk]);
+    const { app } = await appAgainst(origin, { LIMITED_LOGIN_KEYS_MIN_REFETCH_SECONDS: '1' });
+    expect((await signIn(app, await sign(claims()))).statusCode).toBe(200);
+    state.keySet = 'down';
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    for (let i = 0; i < 20; i++)
+      expect((await signIn(app, await sign(claims(), rotated))).statusCode).toBe(503);
+    expect(state.fetches.keys).toBe(2);
+    // The kept key set still serves the tokens it can check.
+    expect((await signIn(app, await sign(claims()))).statusCode).toBe(200);
+  });
+
   it('after the cool-down, many concurrent tokens with unknown key ids fetch the key set once', async () => {
     const { origin, state } = await publisher([published.jwk]);
     const { app } = await appAgainst(origin, { LIMITED_LOGIN_KEYS_MIN_REFETCH_SECONDS: '1' });
@@ -201,7 +207,8 @@ describe('the claims of an ID token, read as OpenID Connect reads them', () => {
     ['aud as an empty array', 401, { aud: [] }],
     ['azp naming another app', 401, { azp: '100000000000999' }],
     ['exp in the year 9999', 401, { exp: year9999 }],
-    ['a lifetime of two days', 401, { exp: now() + 2 * 86_400 }],
+    ['a lifetime of a day and an hour', 200, { exp: now() + 25 * 3600 }],
+    ['a lifetime of two days and a minute', 401, { exp: now() + 2 * 86_400 + 60 }],
     ['iat ten years ahead', 401, { iat: now() + 10 * 365 * 86_400, exp: now() + 10 * 365 * 86_400 + 60 }],
     ['no iat', 401, { iat: undefined }],
   ];

@@ -1,19 +1,20 @@
 import http from 'node:http';
 import type net from 'node:net';
 
-import {
-  calculateJwkThumbprint,
-  exportJWK,
-  exportSPKI,
-  generateKeyPair,
-  type JWK,
-  type JWTPayload,
-  SignJWT,
-} from 'jose';
+import { exportSPKI, type JWK, type JWTPayload, SignJWT } from 'jose';
 import { afterAll, describe, expect, it } from 'vitest';
 
 import { buildApp } from '../src/app.js';
-import { createQuery, freshDatabase, json, memberRecord, post, q, testConfig } from './helpers.js';
+import {
+  createQuery,
+  freshDatabase,
+  json,
+  memberRecord,
+  post,
+  q,
+  signingKey,
+  testConfig,
+} from './helpers.js';
 
 // The iOS sign-in's Limited Login ID token, checked by the real server against a key set and a
 // discovery document that a local HTTP server on loopback publishes, as Facebook does.
@@ -76,13 +77,6 @@ async function appAgainst(origin: string, env: Record<string, string> = {}) {
   );
   afterAll(() => app.close());
   return { app, graphRequests };
-}
-
-async function signingKey() {
-  const { publicKey, privateKey } = await generateKeyPair('RS256', { extractable: true });
-  const jwk = await exportJWK(publicKey);
-  const kid = await calculateJwkThumbprint(jwk);
-  return { privateKey, publicKey, kid, jwk: { ...jwk, kid, alg: 'RS256', use: 'sig' } };
 }
 
 const [published, rotated, stranger] = await Promise.all([signingKey(), signingKey(), signingKey()]);

@@ -55,17 +55,20 @@ export class AppleTokens {
   }
 
   /**
-   * Queues the revoke of the subject's refresh token and starts it without waiting for it.
-   * Call it once the member's deletion has committed.
+   * Queues the revoke of the subject's refresh token and starts it without waiting for it;
+   * answers the queued revocation's id. Call it once the member's deletion has committed.
    */
-  async revokeAfterDeletion(subject: string, memberId: number): Promise<void> {
+  async revokeAfterDeletion(subject: string, memberId: number): Promise<number | undefined> {
     try {
       const queued = await queueAppleRevocation(this.db, subject, new Date().toISOString());
-      if (!queued) this.log.warn({ memberId }, 'no Apple refresh token was kept for the deleted member');
+      if (queued === undefined)
+        this.log.warn({ memberId }, 'no Apple refresh token was kept for the deleted member');
       else this.runDue().catch((err: unknown) => this.logSweepFailure(err));
+      return queued;
     } catch (err) {
       // The member is deleted all the same; the stranded-token sweep queues the token later.
       this.log.error({ memberId, code: (err as { code?: unknown }).code }, 'Apple revoke not queued');
+      return undefined;
     }
   }
 

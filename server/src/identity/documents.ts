@@ -121,10 +121,14 @@ export class KeptDocument<T> {
     return this.fetch(now);
   }
 
-  /** The document fetched anew, unless a fetch started within minRefetchMs: then the kept one. */
+  /**
+   * The document fetched anew, unless a fetch started within minRefetchMs: then the kept one, or
+   * the failure of that fetch.
+   */
   async refresh(): Promise<T> {
     const now = Date.now();
-    if (this.pending === undefined && now - this.lastStart < this.settings.minRefetchMs && this.value)
+    const coolingDown = now - this.lastStart < this.settings.minRefetchMs;
+    if (this.pending === undefined && coolingDown && this.failure === undefined && this.value)
       return this.value.document;
     return this.fetch(now);
   }

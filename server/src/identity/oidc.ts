@@ -21,10 +21,11 @@ import { IdentityUnavailableError, type Verdict } from './verifier.js';
 export const CLOCK_TOLERANCE_SECONDS = 30;
 
 /**
- * The longest an ID token may be valid, from `iat` to `exp`. Facebook's and Apple's last minutes
- * to hours; a token valid for years would be a key to the account for years if it leaked.
+ * The longest an ID token may be valid, from `iat` to `exp`: two days. Facebook's last an hour,
+ * Apple's ten minutes to a day; a token valid for years would open the account for years if it
+ * leaked.
  */
-export const MAX_LIFETIME_SECONDS = 24 * 60 * 60;
+export const MAX_LIFETIME_SECONDS = 2 * 24 * 60 * 60;
 
 export interface KeySetSettings extends KeptDocumentSettings {
   url: string;

@@ -4,20 +4,22 @@ import { type Config, STAND_IN_LIMITED_LOGIN_PATH } from '../config.js';
 import { guardQuery } from '../http/query-guard.js';
 import { DevIdTokenSigner } from './dev-tokens.js';
 import { loopbackOnly } from './loopback.js';
+import { appleStandInRoutes } from './stand-in/apple.js';
 import { graphRoutes, isAppAccessToken } from './stand-in/graph.js';
 import { limitedLoginRoutes } from './stand-in/limited-login.js';
 import { signInDialogueRoutes } from './stand-in/sign-in-dialogue.js';
-import { appleStandInRoutes } from './stand-in-apple.js';
 
 // A local stand-in for Facebook, for development and tests, one file under stand-in/ for each
 // thing it stands in for: the Graph API (graph.ts, /dev/graph/), Limited Login's key set and
 // discovery document (limited-login.ts, /dev/limited/), and the sign-in dialogue with its test
-// identities that the app's development sign-in uses (sign-in-dialogue.ts, /dev/identity/).
+// identities that the app's development sign-in uses (sign-in-dialogue.ts, /dev/identity/);
+// and for Apple, Sign in with Apple's authorization, key set, token and revoke endpoints
+// (apple.ts, /dev/apple/).
 // It mints tokens for anyone, so it is never mounted in production and answers only loopback clients.
 
 /**
- * The server checking a sign-in: a debug_token request carrying the app access token, or a
- * fetch of Limited Login's published documents.
+ * The server checking a sign-in: a debug_token request carrying the app access token, a fetch
+ * of Limited Login's published documents, or a call to the stand-in's Apple endpoints.
  */
 function isOwnTokenCheck(request: FastifyRequest, config: Config): boolean {
   const route = request.routeOptions.url ?? '';
@@ -27,7 +29,7 @@ function isOwnTokenCheck(request: FastifyRequest, config: Config): boolean {
   return route === '/dev/graph/debug_token' && appToken !== undefined && isAppAccessToken(appToken, config);
 }
 
-/** Mounts the stand-in under /dev/graph/, /dev/limited/ and /dev/identity/. Never call this in production. */
+/** Mounts the stand-in under /dev/graph/, /dev/limited/, /dev/identity/ and /dev/apple/. Never call this in production. */
 export default async function standInRoutes(
   app: FastifyInstance,
   { config }: { config: Config },

@@ -37,8 +37,11 @@ declare module 'fastify' {
      * issuer is Apple.
      */
     confirmSignIn(proof: SignInProof): Promise<IdentityProvider>;
-    /** After an Apple member's deletion has committed: revokes the member's Apple tokens, later if need be. */
-    revokeAppleTokens(subject: string, memberId: number): Promise<void>;
+    /**
+     * After an Apple member's deletion has committed: revokes the member's Apple tokens, later if
+     * need be, without waiting for Apple; answers the queued revocation's id, if one was queued.
+     */
+    revokeAppleTokens(subject: string, memberId: number): Promise<number | undefined>;
     /** Sign in with Apple's refresh tokens; undefined when Apple sign-in is not enabled. */
     appleTokens: AppleTokens | undefined;
   }
@@ -115,9 +118,9 @@ export default fp<IdentityOptions>(
     app.decorate('revokeAppleTokens', async (subject: string, memberId: number) => {
       if (appleTokens === undefined) {
         app.log.warn({ memberId }, 'an Apple member was deleted while Sign in with Apple is not enabled');
-        return;
+        return undefined;
       }
-      await appleTokens.revokeAfterDeletion(subject, memberId);
+      return appleTokens.revokeAfterDeletion(subject, memberId);
     });
   },
   { name: 'identity' },

@@ -11,20 +11,21 @@ export async function keepAppleToken(db: Db, subject: string, sealed: string, no
     .execute();
 }
 
-/** Moves the subject's refresh token to the revocations to make; false when none was kept. */
-export function queueAppleRevocation(db: Db, subject: string, now: string): Promise<boolean> {
+/** Moves the subject's refresh token to the revocations to make: its id, or undefined when none was kept. */
+export function queueAppleRevocation(db: Db, subject: string, now: string): Promise<number | undefined> {
   return db.transaction().execute(async (trx) => {
     const kept = await trx
       .deleteFrom('apple_tokens')
       .where('subject', '=', subject)
       .returning('refresh_token')
       .executeTakeFirst();
-    if (kept === undefined) return false;
-    await trx
+    if (kept === undefined) return undefined;
+    const queued = await trx
       .insertInto('apple_revocations')
       .values({ refresh_token: kept.refresh_token, queued_at: now, attempts: 0, next_attempt_at: now })
-      .execute();
-    return true;
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return queued.id;
   });
 }
 
@@ -94,4 +95,10 @@ export async function strandedAppleSubjects(db: Db, before: string): Promise<str
     .limit(100)
     .execute();
   return rows.map((r) => r.subject);
+}
+
+/** Whether this revocation is still to be made. */
+export async function isAppleRevocationPending(db: Db, id: number): Promise<boolean> {
+  const row = await db.selectFrom('apple_revocations').select('id').where('id', '=', id).executeTakeFirst();
+  return row !== undefined;
 }

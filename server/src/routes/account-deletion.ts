@@ -13,10 +13,10 @@ export default async function accountDeletionRoutes(app: FastifyInstance): Promi
     async (request) => {
       const memberId = request.member!.id;
       // Undefined when a request of the same member's deleted it meanwhile: done all the same.
-      await deleteMember(app.db, { id: memberId });
+      const deleted = await deleteMember(app.db, { id: memberId });
       request.log.info({ memberId }, 'member deleted the account');
-      // Once the deletion has committed; never waits for Apple.
-      if (request.member!.identity_provider === 'apple')
+      // Once the deletion has committed, by the request that made it; never waits for Apple.
+      if (deleted !== undefined && request.member!.identity_provider === 'apple')
         await app.revokeAppleTokens(request.member!.login_id, memberId);
       return { statVal: 1 };
     },

@@ -3,16 +3,17 @@ import { createHash, createHmac, createPublicKey, randomUUID, timingSafeEqual } 
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { compactVerify, decodeJwt, decodeProtectedHeader } from 'jose';
 
-import { APPLE_ISSUER, type AppleSettings, type Config } from '../config.js';
-import { findDevIdentity } from '../repositories/dev-identities.js';
+import { APPLE_ISSUER, type AppleSettings, type Config } from '../../config.js';
+import { findDevIdentity } from '../../repositories/dev-identities.js';
 import {
   appleGrantOf,
   listAppleRevocations,
   recordAppleGrant,
   revokeAppleGrant,
-} from '../repositories/dev-apple-grants.js';
-import type { DevIdTokenSigner } from './dev-tokens.js';
-import { nonceClaim } from './oidc.js';
+} from '../../repositories/dev-apple-grants.js';
+import type { DevIdTokenSigner } from '../dev-tokens.js';
+import { nonceClaim } from '../oidc.js';
+import { text } from './schema.js';
 
 // The identity stand-in's Sign in with Apple, for development and tests: what the phone's Apple
 // sign-in hands the app (/dev/apple/authorize), Apple's key set, token and revoke endpoints
@@ -76,8 +77,6 @@ async function clientSecretFault(secret: string, apple: AppleSettings): Promise<
 function oauthError(reply: FastifyReply, error: string): FastifyReply {
   return reply.code(400).send({ error });
 }
-
-const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength }) as const;
 
 interface CodeClaims {
   sub: string;
@@ -143,7 +142,8 @@ export async function appleStandInRoutes(
           required: ['id', 'nonce'],
           properties: {
             id: text(32, 1),
-            nonce: text(200, 1),
+            // As the sign-in request takes it.
+            nonce: { type: 'string', minLength: 1, maxLength: 128, pattern: '^[A-Za-z0-9._~-]+$' },
             private_email: { type: 'string', enum: ['0', '1'] },
           },
         },
