@@ -45,6 +45,13 @@ module.exports = {
       to: { path: ['^src/app/(core|shared)/', SCREENS] },
     },
     {
+      name: 'test-helpers-stay-in-tests',
+      comment: 'testing/ folders hold test helpers; the app build leaves them out (tsconfig.app.json).',
+      severity: 'error',
+      from: { path: '^src/', pathNot: '(\\.spec\\.ts|/testing/[^/]+|^src/test-setup\\.ts)$' },
+      to: { path: '/testing/' },
+    },
+    {
       name: 'settings-import-no-app-code',
       severity: 'error',
       from: { path: '^src/environments/' },

@@ -46,7 +46,7 @@ module.exports = defineConfig(
           paths: [bareIonicEntry],
           patterns: [
             {
-              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+              group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*', '@capgo/*'],
               message: 'Use the layer in src/app/platform/ instead of a Capacitor plugin.',
             },
           ],

@@ -51,7 +51,7 @@ test('Delete: the question, then the sign-in screen with "Account deleted"; the 
   const message = question(page).locator('.alert-message');
   await expect(message.locator('b')).toHaveText('Delete account');
   await expect(message).toHaveText(
-    'Delete account လုပ်မှာသေချာပါသလား?Your member record and your survey answers will be removed for good. Signing in again starts a new registration.',
+    'Delete account လုပ်မှာသေချာပါသလား?သင်၏ အသင်းဝင်မှတ်တမ်းနှင့် Survey အဖြေများကို အပြီးတိုင် ဖျက်ပါမည်။ ထပ်မံ sign in လုပ်ပါက register အသစ်မှ ပြန်စရပါမည်။ (Your member record and your survey answers will be removed for good. Signing in again starts a new registration.)',
   );
   await expect(question(page).getByRole('button')).toHaveText(['Cancel', 'Delete']);
 
@@ -61,7 +61,7 @@ test('Delete: the question, then the sign-in screen with "Account deleted"; the 
   expect((await deletion).headers()['authorization']).toBe(`Bearer ${member.token}`);
 
   await expect(page).toHaveURL(/\/login$/);
-  await expect(toast(page)).toHaveText('Account deleted');
+  await expect(toast(page)).toHaveText('Account ဖျက်ပြီးပါပြီ (Account deleted)');
   expect(await storedToken(page)).toBeNull();
   expect(await storedEntry(page, 'profilepic')).toBeNull();
   expect(await memberName(page)).toBe('');
@@ -130,7 +130,7 @@ test.describe(() => {
     await askToDelete(page);
     await question(page).getByRole('button', { name: 'Delete' }).click();
     await expect(page).toHaveURL(/\/login$/);
-    await expect(toast(page)).toHaveText('Account deleted');
+    await expect(toast(page)).toHaveText('Account ဖျက်ပြီးပါပြီ (Account deleted)');
     expect(await storedToken(page)).toBeNull();
   });
 });

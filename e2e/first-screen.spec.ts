@@ -19,11 +19,11 @@ interface Drawn {
 
 /**
  * Every text of a screen in document order, each with its box and the look of its element,
- * followed by the boxes of the sign-in button and its Facebook mark.
+ * followed by the boxes of each sign-in button and its mark (Facebook's, then Apple's).
  */
-function drawnScreen(page: Page, root: string, button: string, mark: string): Promise<Drawn[]> {
+function drawnScreen(page: Page, root: string, buttons: [button: string, mark: string][]): Promise<Drawn[]> {
   return page.evaluate(
-    ([rootSelector, buttonSelector, markSelector]) => {
+    ([rootSelector, buttonSelectors]) => {
       const box = (r: DOMRect) => [r.x, r.y, r.width, r.height].map((v) => Math.round(v));
       const look = (el: Element, ...props: string[]) => {
         const style = getComputedStyle(el);
@@ -43,25 +43,27 @@ function drawnScreen(page: Page, root: string, button: string, mark: string): Pr
           style: look(el, 'font-family', 'font-size', 'font-weight', 'letter-spacing', 'color'),
         });
       }
-      const buttonEl = document.querySelector(buttonSelector)!;
-      // Ionic draws its button's face in the shadow tree.
-      const face = buttonEl.shadowRoot?.querySelector('.button-native') ?? buttonEl;
-      const markEl = document.querySelector(markSelector)!;
-      return [
-        ...texts,
-        {
-          text: '(button)',
-          rect: box(buttonEl.getBoundingClientRect()),
-          style: look(face, 'background-color', 'border-radius', 'box-shadow'),
-        },
-        {
-          text: '(Facebook mark)',
-          rect: box(markEl.getBoundingClientRect()),
-          style: look(markEl, 'background-color', 'mask-image'),
-        },
-      ];
+      const drawnButtons = buttonSelectors.flatMap(([buttonSelector, markSelector]) => {
+        const buttonEl = document.querySelector(buttonSelector)!;
+        // Ionic draws its button's face in the shadow tree.
+        const face = buttonEl.shadowRoot?.querySelector('.button-native') ?? buttonEl;
+        const markEl = document.querySelector(markSelector)!;
+        return [
+          {
+            text: '(button)',
+            rect: box(buttonEl.getBoundingClientRect()),
+            style: look(face, 'background-color', 'border-radius', 'box-shadow'),
+          },
+          {
+            text: '(mark)',
+            rect: box(markEl.getBoundingClientRect()),
+            style: look(markEl, 'background-color', 'mask-image'),
+          },
+        ];
+      });
+      return [...texts, ...drawnButtons];
     },
-    [root, button, mark],
+    [root, buttons] as const,
   );
 }
 
@@ -99,17 +101,18 @@ test('the first screen draws the sign-in screen as the app does: texts, places, 
   await page.goto('/', { waitUntil: 'commit' });
   await expect(page.locator(FIRST_SCREEN)).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
-  const copy = await drawnScreen(page, FIRST_SCREEN, '.first-screen-button', '.first-screen-icon');
+  const copy = await drawnScreen(page, FIRST_SCREEN, [
+    ['.first-screen-button', '.first-screen-icon'],
+    ['.first-screen-apple', '.first-screen-apple-icon'],
+  ]);
 
   release();
   await expect(page.locator(FIRST_SCREEN)).toHaveCount(0);
   await page.evaluate(() => document.fonts.ready);
-  const app = await drawnScreen(
-    page,
-    'app-login .login-centre',
-    'ion-button.facebook-button',
-    '.facebook-icon',
-  );
+  const app = await drawnScreen(page, 'app-login .login-centre', [
+    ['ion-button.facebook-button', '.facebook-icon'],
+    ['ion-button.apple-button', '.apple-icon'],
+  ]);
 
   expect(copy).toEqual(app);
 });

@@ -108,7 +108,9 @@ test('the sign-in screen: centred texts, a full-width tertiary button with the l
     const box = await element.boundingBox();
     expect(Math.abs((box?.x ?? 0) + (box?.width ?? 0) / 2 - (viewport?.width ?? 0) / 2)).toBeLessThan(2);
   }
-  const [top, bottom] = [await heading.boundingBox(), await button.boundingBox()];
+  // The group ends with the last sign-in button, Sign in with Apple's in this build.
+  const lastButton = page.getByRole('button', { name: 'Sign in with Apple' });
+  const [top, bottom] = [await heading.boundingBox(), await lastButton.boundingBox()];
   const middle = ((top?.y ?? 0) + (bottom?.y ?? 0) + (bottom?.height ?? 0)) / 2;
   expect(Math.abs(middle - (viewport?.height ?? 0) / 2)).toBeLessThan(40);
   expect(await heading.evaluate((el) => getComputedStyle(el).textAlign)).toBe('center');

@@ -1,5 +1,6 @@
 import { openSignInScreen } from './facebook';
 import { expect, test } from './fixtures';
+import { makeMember, openProfile, profile } from './profile-screen';
 
 test('"Privacy" on the sign-in screen opens the privacy page in a new tab', async ({ page, context }) => {
   await openSignInScreen(page);
@@ -26,4 +27,24 @@ test('the pages are set in the app’s Myanmar font', async ({ page }) => {
       ),
     ).toBe(true);
   }
+});
+
+test('"Privacy" below "Delete account" on the profile opens the privacy page in a new tab', async ({
+  page,
+  context,
+  request,
+}) => {
+  const member = await makeMember(request);
+  await openProfile(page, member.token);
+  const deleteButton = profile(page).getByRole('button', { name: 'Delete account' });
+  const link = profile(page).getByRole('link', { name: 'Privacy' });
+  await expect(link).toBeVisible();
+  const below = (await link.boundingBox())!.y - (await deleteButton.boundingBox())!.y;
+  expect(below).toBeGreaterThan(0);
+  const opened = context.waitForEvent('page');
+  await link.click();
+  const tab = await opened;
+  await tab.waitForLoadState();
+  expect(new URL(tab.url()).pathname).toBe('/privacy');
+  await expect(page).toHaveURL(/\/mypage$/);
 });

@@ -1,8 +1,9 @@
 // The phone build: checks its settings, builds the web app (scripts/build.mjs production), copies
 // it into the Android and iOS projects (`cap sync`) and writes the settings into them with Trapeze
 // (native.yaml).
-//   node scripts/phone.mjs               needs API_URL, FACEBOOK_APP_ID, FACEBOOK_CLIENT_TOKEN;
-//                                        APP_DISPLAY_NAME is optional (default "Orvalis")
+//   node scripts/phone.mjs               needs API_URL, FACEBOOK_APP_ID, FACEBOOK_CLIENT_TOKEN,
+//                                        APP_VERSION and APP_BUILD_NUMBER; APP_DISPLAY_NAME is
+//                                        optional (default "Orvalis")
 //   node scripts/phone.mjs configure     the same without the web build: sync and settings only
 //   node scripts/phone.mjs placeholders  writes back the placeholder settings the repository holds
 import { spawnSync } from 'node:child_process';
@@ -17,7 +18,12 @@ export const PLACEHOLDER_SETTINGS = {
   FACEBOOK_APP_ID: '000000000000000',
   FACEBOOK_CLIENT_TOKEN: '00000000000000000000000000000000',
   APP_DISPLAY_NAME: DEFAULT_DISPLAY_NAME,
+  APP_VERSION: '1.0',
+  APP_BUILD_NUMBER: '1',
 };
+
+// Google Play takes version codes up to 2100000000; App Store build numbers are compared as integers.
+const MAX_BUILD_NUMBER = 2_100_000_000;
 
 // Each value lands in XML and plist files and the app id also in a URL scheme (fb<id>), so each is
 // held to the characters its kind of value has.
@@ -29,6 +35,14 @@ const RULES = [
     /^[\p{L}\p{M}\p{N}][\p{L}\p{M}\p{N} ._-]*$/u,
     'letters, digits, spaces and . _ - only',
   ],
+  // Apple's CFBundleShortVersionString: one to three integers separated by dots.
+  [
+    'APP_VERSION',
+    /^(0|[1-9][0-9]{0,3})(\.(0|[1-9][0-9]{0,3})){0,2}$/,
+    'one to three numbers separated by dots, such as 1.4.0',
+  ],
+  // Each upload to either store needs a number greater than the last one; 0 is never valid.
+  ['APP_BUILD_NUMBER', /^[1-9][0-9]{0,9}$/, 'a whole number greater than zero'],
 ];
 
 /** The checked native settings from the environment; throws with the reason when one is unusable. */
@@ -36,9 +50,14 @@ export function nativeSettingsFrom(env) {
   const settings = { APP_DISPLAY_NAME: DEFAULT_DISPLAY_NAME };
   for (const [name, pattern, allowed] of RULES) {
     const value = env[name] || settings[name];
-    if (!value) throw new Error(`${name} must be set for the phone build (the Meta app's value)`);
+    if (!value) throw new Error(`${name} must be set for the phone build`);
     if (!pattern.test(value)) throw new Error(`${name} must hold ${allowed}, got "${value}"`);
     settings[name] = value;
+  }
+  if (Number(settings.APP_BUILD_NUMBER) > MAX_BUILD_NUMBER) {
+    throw new Error(
+      `APP_BUILD_NUMBER must be at most ${MAX_BUILD_NUMBER}, got "${settings.APP_BUILD_NUMBER}"`,
+    );
   }
   return settings;
 }

@@ -65,6 +65,40 @@ describe('the privacy page', () => {
       expect(body).toContain(text);
     }
   });
+
+  it('names the app event of the sign-in, no advertising identifier, and the phone’s storage as the app keeps it', async () => {
+    const { body } = await app.inject('/privacy');
+    for (const text of [
+      'logs one app event with Facebook through its SDK (fb_mobile_add_to_cart)',
+      'No advertising identifier is collected',
+      'ကြော်ငြာ identifier (advertising ID) ကို မကောက်ယူပါ',
+      'profile picture address in its private storage until you log out',
+      'Sign in with Apple gives the app your Apple user id',
+      'as a member of its staff',
+      'ဝန်ထမ်းအဖြစ်',
+    ]) {
+      expect(body).toContain(text);
+    }
+  });
+});
+
+describe('the pages’ texts', () => {
+  it.each(['/privacy', '/account-deletion'])(
+    '%s uses the app’s own terms and only characters of the shipped font',
+    async (url) => {
+      const { body } = await app.inject(url);
+      // The app calls the card "မှတ်ပုံတင်" and the survey "Survey".
+      expect(body).not.toContain('နိုင်ငံသားစိစစ်ရေးကတ်ပြား');
+      expect(body).not.toContain('စစ်တမ်း');
+      expect(body).not.toContain('→');
+    },
+  );
+
+  it('says "neither" in Myanmar too on the account-deletion page', async () => {
+    const { body } = await app.inject('/account-deletion');
+    expect(body).toContain('App ကိုလည်းကောင်း Facebook ကိုလည်းကောင်း နှစ်ခုစလုံး အသုံးမပြုနိုင်တော့ပါက');
+    expect(body).toContain('Settings &amp; privacy &gt; Settings &gt; Apps and websites');
+  });
 });
 
 describe('the account-deletion page', () => {

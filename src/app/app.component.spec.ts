@@ -115,16 +115,23 @@ describe('AppComponent', () => {
       ['no token', null],
       ['an empty token', ''],
     ])('with %s', (_label, stored) => {
-      it('opens the sign-in screen without any request and leaves the splash screen alone', async () => {
+      it('opens the sign-in screen without any request and hides the splash screen', async () => {
         if (stored !== null) store.entries.set('token', stored);
         const requests = await startApp();
         await navigationDone('/login');
         expect(requestUrls(requests)).toEqual([TOWNSHIP_TABLE]);
         answerTownshipTable(requests);
         expect(backend.match(() => true)).toEqual([]);
-        expect(splash.hiddenWithLabel).toEqual([]);
+        expect(splash.hiddenWithLabel).toEqual(['']);
         expect(await labelOnceMenuEnabled()).toBe('');
       });
+    });
+
+    it('opens the sign-in screen and hides the splash screen when the store cannot be read', async () => {
+      vi.spyOn(store, 'get').mockRejectedValue(new Error('keychain locked'));
+      answerTownshipTable(await startApp());
+      await navigationDone('/login');
+      expect(splash.hiddenWithLabel).toEqual(['']);
     });
 
     it('starts loading the township table before it reads the token, then sends the session check', async () => {

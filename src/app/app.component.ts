@@ -102,14 +102,13 @@ export class AppComponent {
     this.store.get('token').then(
       (token) => this.verifyToken(token),
       // An unreadable store is treated like an empty one, so that the launch does not stop on a blank screen.
-      () => this.openRoot('/login'),
+      () => this.openSignInFirst(),
     );
   }
 
   private verifyToken(token: string | null): void {
     if (!token) {
-      // Without a session check the splash screen hides by itself.
-      this.openRoot('/login');
+      this.openSignInFirst();
       return;
     }
     // The feed shows its loading overlay as it opens: load the overlays while the check runs.
@@ -136,6 +135,12 @@ export class AppComponent {
    */
   private openRoot(url: string): void {
     void goToRoot(this.nav, url);
+  }
+
+  /** Start-up decided without a session check: the sign-in screen, and the splash screen goes. */
+  private openSignInFirst(): void {
+    this.openRoot('/login');
+    void this.splashScreen.hide();
   }
 
   /** Pushes the profile screen above the current one, unless it is the current screen already. */

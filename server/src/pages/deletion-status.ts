@@ -15,7 +15,7 @@ export function deletionStatusPage(request: DataDeletionRequestRow): string {
   const outcome =
     request.outcome === 'deleted'
       ? bilingual(
-          `သင့်အချက်အလက်များ (အသင်းဝင်မှတ်တမ်း၊ စစ်တမ်းအဖြေများနှင့် session များ) ကို ${when} တွင် ဖျက်ပြီးပါပြီ။`,
+          `သင့်အချက်အလက်များ (အသင်းဝင်မှတ်တမ်း၊ Survey အဖြေများနှင့် session များ) ကို ${when} တွင် ဖျက်ပြီးပါပြီ။`,
           `Your data (member record, survey answers and sessions) was deleted on ${when}.`,
         )
       : bilingual(

@@ -5,9 +5,11 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { API_URL } from '../../environments/api-url';
+import { AppleLayer, AppleSignIn } from '../platform/apple';
 import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../platform/facebook';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemBrowser } from '../platform/system-browser';
+import { FakeAppleLayer } from '../platform/testing/fake-apple-layer';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { MemberNameService } from '../core/member-name.service';
 import { LoginPage } from './login.page';
@@ -50,6 +52,7 @@ class FakeFacebook extends FacebookLayer {
 
 describe('LoginPage', () => {
   let facebook: FakeFacebook;
+  let apple: FakeAppleLayer;
   let backend: HttpTestingController;
   let navigateRoot: ReturnType<typeof vi.fn>;
   let page: LoginPage;
@@ -60,6 +63,16 @@ describe('LoginPage', () => {
   beforeEach(async () => {
     store = new MemoryKeyValueStore();
     facebook = new FakeFacebook();
+    apple = new FakeAppleLayer();
+    apple.result = {
+      userId: '000000.3f2a9c0d4e5b6a7980c1d2e3f4a5b6c7.0000',
+      identityToken: 'eyJ.apple-identity.token',
+      nonce: 'raw-nonce_1',
+      authorizationCode: 'c0de.1',
+      givenName: 'အောင်',
+      familyName: 'Ko',
+      email: 'x7q2@privaterelay.appleid.com',
+    };
     navigateRoot = vi.fn().mockResolvedValue(true);
     browser.open.mockClear();
     TestBed.configureTestingModule({
@@ -69,6 +82,7 @@ describe('LoginPage', () => {
         provideHttpClientTesting(),
         { provide: API_URL, useValue: BASE },
         { provide: FacebookLayer, useValue: facebook },
+        { provide: AppleLayer, useValue: apple },
         { provide: SystemBrowser, useValue: browser },
         { provide: KeyValueStore, useValue: store },
         { provide: NavController, useValue: { navigateRoot } },
@@ -238,5 +252,102 @@ describe('LoginPage', () => {
     expect(facebook.calls.filter((c) => c === 'event').length).toBe(2);
     const values = [...store.entries.values()];
     expect(values.some((value) => value.includes(ACCESS_TOKEN))).toBe(false);
+  });
+  describe('Sign in with Apple', () => {
+    const SUB = '000000.3f2a9c0d4e5b6a7980c1d2e3f4a5b6c7.0000';
+    const APPLE: AppleSignIn = {
+      userId: SUB,
+      identityToken: 'eyJ.apple-identity.token',
+      nonce: 'raw-nonce_1',
+      authorizationCode: 'c0de.1',
+      givenName: 'အောင်',
+      familyName: 'Ko',
+      email: 'x7q2@privaterelay.appleid.com',
+    };
+    const APPLE_SIGN_IN = `${SIGN_IN}?login_id=${SUB}&access_token=eyJ.apple-identity.token&nonce=raw-nonce_1`;
+
+    async function pressApple(): Promise<TestRequest> {
+      page.appleLogIn();
+      await settle();
+      return backend.expectOne((r) => r.url.startsWith(`${SIGN_IN}?`));
+    }
+
+    it('is a button below the Facebook one, named by its text, with the Apple mark hidden from readers', () => {
+      const [facebookButton, appleButton] = Array.from(host.querySelectorAll('ion-button'));
+      expect(facebookButton.classList).toContain('facebook-button');
+      expect(appleButton.classList).toContain('apple-button');
+      expect(appleButton.textContent?.trim()).toBe('Sign in with Apple');
+      expect(appleButton.getAttribute('expand')).toBe('block');
+      expect(appleButton.querySelector('.apple-icon')?.getAttribute('aria-hidden')).toBe('true');
+    });
+
+    it('is not offered where the platform has no Sign in with Apple', async () => {
+      apple.available = false;
+      const fixture = TestBed.createComponent(LoginPage);
+      await fixture.whenStable();
+      const buttons = (fixture.nativeElement as HTMLElement).querySelectorAll('ion-button');
+      expect(Array.from(buttons).map((b) => b.textContent?.trim())).toEqual(['Facebookမှတဆင့် registerလုပ်ခြင်း']);
+    });
+
+    it('a new user: the identity token, its user, the nonce and the code go to the sign-in; the name and e-mail to the registration form', async () => {
+      store.entries.set('profilepic', 'https://graph.test/earlier/picture');
+      const request = await pressApple();
+      expect(request.request.urlWithParams).toBe(`${APPLE_SIGN_IN}&authorization_code=c0de.1`);
+      request.flush({ statVal: 0 });
+      await settle();
+      expect(JSON.parse(stored('facebook')!)).toEqual({
+        id: SUB,
+        name: 'အောင် Ko',
+        email: 'x7q2@privaterelay.appleid.com',
+      });
+      // No picture from Apple: the form shows the default one.
+      expect(storedKeys()).toEqual(['facebook']);
+      expect(navigateRoot.mock.calls).toEqual([['/register', { replaceUrl: true }]]);
+      // Neither Facebook nor its app event.
+      expect(facebook.calls).toEqual([]);
+    });
+
+    it('a member goes to the feed with the new session token', async () => {
+      (await pressApple()).flush({ statVal: 1, token: 'apple-session', user_name: 'အောင် Ko' });
+      await settle();
+      expect(stored('token')).toBe('apple-session');
+      expect(TestBed.inject(MemberNameService).name()).toBe('အောင် Ko');
+      expect(navigateRoot.mock.calls).toEqual([['/content', { replaceUrl: true }]]);
+    });
+
+    it.each([
+      [
+        'keeps the name and e-mail of the first one for the same user',
+        SUB,
+        { name: 'အောင် Ko', email: 'a@b.mm' },
+      ],
+      ['keeps nothing of another user', '000000.other.0000', { name: '' }],
+    ])('a later authorization, which gives no name, %s', async (_case, storedId, expected) => {
+      store.entries.set('facebook', JSON.stringify({ id: storedId, name: 'အောင် Ko', email: 'a@b.mm' }));
+      apple.result = { userId: SUB, identityToken: 'eyJ.second', nonce: 'n2' };
+      const request = await pressApple();
+      expect(request.request.urlWithParams).toBe(
+        `${SIGN_IN}?login_id=${SUB}&access_token=eyJ.second&nonce=n2`,
+      );
+      request.flush({ statVal: 0 });
+      await settle();
+      expect(JSON.parse(stored('facebook')!)).toEqual({ id: SUB, ...expected });
+    });
+
+    it('a failed or broken-off sign-in shows its alert and sends nothing', async () => {
+      apple.result = new Error('The user canceled the authorization');
+      page.appleLogIn();
+      await vi.waitFor(() => expect(alerts().length).toBe(1));
+      expect(alerts()[0].querySelector('.alert-message')?.textContent).toBe("Can't login with Apple");
+      backend.expectNone(() => true);
+      expect(storedKeys()).toEqual([]);
+    });
+
+    it('a sign-in without a user or token counts as failed', async () => {
+      apple.result = { ...APPLE, identityToken: '' };
+      page.appleLogIn();
+      await vi.waitFor(() => expect(alerts().length).toBe(1));
+      backend.expectNone(() => true);
+    });
   });
 });

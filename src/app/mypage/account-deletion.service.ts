@@ -18,10 +18,10 @@ export const DELETE_ACCOUNT_QUESTION = {
   bold: 'Delete account',
   message: 'လုပ်မှာသေချာပါသလား?',
   detail:
-    'Your member record and your survey answers will be removed for good. Signing in again starts a new registration.',
+    'သင်၏ အသင်းဝင်မှတ်တမ်းနှင့် Survey အဖြေများကို အပြီးတိုင် ဖျက်ပါမည်။ ထပ်မံ sign in လုပ်ပါက register အသစ်မှ ပြန်စရပါမည်။ (Your member record and your survey answers will be removed for good. Signing in again starts a new registration.)',
 } as const;
 
-export const ACCOUNT_DELETED = 'Account deleted';
+export const ACCOUNT_DELETED = 'Account ဖျက်ပြီးပါပြီ (Account deleted)';
 
 /**
  * The profile screen's "Delete account": asks first, then deletes the account with the stored

@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 
+import { provideAppleLayer } from './apple-provider';
 import { provideFacebookLayer } from './facebook-provider';
 import { KeyValueStore } from './key-value-store';
 import { NativeKeyValueStore } from './native-key-value-store';
@@ -11,8 +12,9 @@ import { NativeSystemBrowser, SystemBrowser, WebSystemBrowser } from './system-b
 import { WebKeyValueStore } from './web-key-value-store';
 
 /**
- * The device layers: native inside the phone app, web in a browser. Facebook is chosen by the
- * build instead: the phone build has the native SDK, the local build the identity stand-in.
+ * The device layers: native inside the phone app, web in a browser. Facebook and Apple are
+ * chosen by the build instead: the phone build has the native plugins, the local build the
+ * identity stand-in.
  */
 export function providePlatformLayers(): Provider[] {
   const native = () => Capacitor.isNativePlatform();
@@ -32,5 +34,6 @@ export function providePlatformLayers(): Provider[] {
     },
     { provide: PlatformReady, useClass: IonicPlatformReady },
     ...provideFacebookLayer(),
+    ...provideAppleLayer(),
   ];
 }

@@ -1,6 +1,9 @@
 import { SplashScreen } from '@capacitor/splash-screen';
 
-/** The launch splash screen; it also hides by itself after its display time (capacitor.config.ts). */
+/**
+ * The launch splash screen. It stays until start-up hides it, once it has decided which screen
+ * comes first (`launchAutoHide: false` in capacitor.config.ts).
+ */
 export abstract class SplashScreenControl {
   abstract hide(): Promise<void>;
 }
@@ -13,7 +16,7 @@ export class WebSplashScreen extends SplashScreenControl {
 }
 
 export class NativeSplashScreen extends SplashScreenControl {
-  // The screen hides by itself in any case, so a failed call changes nothing worth reporting.
+  // The plugin's hide does not fail on a launched app; there is nothing to report if it did.
   override async hide(): Promise<void> {
     await SplashScreen.hide().catch(() => undefined);
   }

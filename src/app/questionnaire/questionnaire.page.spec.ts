@@ -219,6 +219,46 @@ describe('QuestionnairePage', () => {
       },
     );
 
+    it('a registration begun with Sign in with Apple sends its identity token, nonce and code, and asks Facebook for nothing', async () => {
+      const sub = '000000.3f2a9c0d4e5b6a7980c1d2e3f4a5b6c7.0000';
+      survey = await renderSurvey(JSON.stringify({ ...PENDING, login_id: sub }));
+      survey.apple.result = {
+        userId: sub,
+        identityToken: 'eyJ.apple',
+        nonce: 'raw-n',
+        authorizationCode: 'code-1',
+      };
+      await survey.apple.signIn();
+      const request = await tapThanks(survey);
+      const query = queryOf(request);
+      expect(query.slice(0, 4)).toEqual([
+        ['login_id', sub],
+        ['access_token', 'eyJ.apple'],
+        ['nonce', 'raw-n'],
+        ['authorization_code', 'code-1'],
+      ]);
+      expect(query.slice(4, 6)).toEqual([
+        ['password', ''],
+        ['user_type', '1'],
+      ]);
+      expect(survey.facebook.tokenRequests).toBe(0);
+      respond(request, { token: 'apple-session' });
+      await navigated(survey, '/content');
+      expect(storedEntry(survey, 'token')).toBe('apple-session');
+      expect([...survey.store.entries.values()].join('\n')).not.toContain('eyJ.apple');
+    });
+
+    it("an Apple sign-in of another user leaves the Facebook member's registration to the Facebook token", async () => {
+      survey = await renderSurvey();
+      survey.apple.result = { userId: '000000.someone-else.0000', identityToken: 'eyJ.other', nonce: 'n' };
+      await survey.apple.signIn();
+      const request = await tapThanks(survey);
+      const query = Object.fromEntries(queryOf(request));
+      expect([query['access_token'], query['nonce']]).toEqual([ACCESS_TOKEN, undefined]);
+      respond(request, { token: 't' });
+      await navigated(survey, '/content');
+    });
+
     it('asks Facebook for the token anew on every tap', async () => {
       survey = await renderSurvey();
       survey.facebook.token = 'first-token';

@@ -27,6 +27,7 @@ import type { SwiperContainer } from 'swiper/element';
 import { register as registerSwiperElements } from 'swiper/element';
 import type { Swiper, SwiperOptions } from 'swiper/types';
 
+import { AppleLayer } from '../platform/apple';
 import { FacebookLayer } from '../platform/facebook';
 import { KeyValueStore } from '../platform/key-value-store';
 import { CreateUserResponse } from '../core/api/api-types';
@@ -86,6 +87,7 @@ export const SIGN_IN_AGAIN_MESSAGE = 'Facebook မှတဆင့် ထပ်�
 export class QuestionnairePage implements ViewWillEnter {
   private readonly store = inject(KeyValueStore);
   private readonly facebook = inject(FacebookLayer);
+  private readonly apple = inject(AppleLayer);
   private readonly userService = inject(UserService);
   private readonly overlays = inject(OverlaysService);
   private readonly memberName = inject(MemberNameService);
@@ -178,24 +180,37 @@ export class QuestionnairePage implements ViewWillEnter {
       answer_two: this.q2_data() ?? '',
       answer_three: this.q3_data(),
     });
+    // A registration that began with Sign in with Apple sends that sign-in's identity token,
+    // nonce and authorization code; any other the Facebook token.
+    const apple = this.apple.currentSignIn(pending.login_id);
     let accessToken: string | null;
     try {
-      accessToken = await this.facebook.currentAccessToken();
+      accessToken = apple ? apple.identityToken : await this.facebook.currentAccessToken();
     } catch {
       // The facility could not answer this time; the next tap asks again.
       return this.stopUnsent({ signInAgain: false });
     }
     if (!accessToken) return this.stopUnsent({ signInAgain: true });
-    this.userService.createUser(record, accessToken, {
-      onSuccess: (response) => this.accountCreated(pending, response),
-      onFailure: (failure) => {
-        if (needsNewSignIn(failure)) this.offerSignInAgain();
+    this.userService.createUser(
+      record,
+      accessToken,
+      {
+        onSuccess: (response) => this.accountCreated(pending, response),
+        onFailure: (failure) => {
+          if (needsNewSignIn(failure)) this.offerSignInAgain();
+        },
+        onComplete: () => {
+          this.creating = false;
+          void this.dismiss();
+        },
       },
-      onComplete: () => {
-        this.creating = false;
-        void this.dismiss();
-      },
-    });
+      apple
+        ? {
+            nonce: apple.nonce,
+            ...(apple.authorizationCode ? { authorizationCode: apple.authorizationCode } : {}),
+          }
+        : undefined,
+    );
   }
 
   present(message: string): Promise<void> {

@@ -72,6 +72,24 @@ const wireCases: WireCase[] = [
     tokenHeaders: false,
   },
   {
+    name: 'checkLogInID for Apple, with the raw nonce and the authorization code',
+    send: (s, cb) =>
+      s.checkLogInID('000000.abc.0000', 'eyJ.apple.token', cb, {
+        nonce: 'n-0_~.',
+        authorizationCode: 'c.1+2',
+      }),
+    method: 'POST',
+    url: `${BASE}user/app_userLogin?login_id=000000.abc.0000&access_token=eyJ.apple.token&nonce=n-0_%7E.&authorization_code=c.1%2B2`,
+    tokenHeaders: false,
+  },
+  {
+    name: 'checkLogInID for Apple without an authorization code',
+    send: (s, cb) => s.checkLogInID('000000.abc.0000', 'eyJ.apple.token', cb, { nonce: 'n1' }),
+    method: 'POST',
+    url: `${BASE}user/app_userLogin?login_id=000000.abc.0000&access_token=eyJ.apple.token&nonce=n1`,
+    tokenHeaders: false,
+  },
+  {
     name: 'checkDublicate',
     send: (s, cb) => s.checkDublicate({ user_name: 'A+B #1', nrc_number: NRC, email: 'a.b@c.mm' }, cb),
     method: 'POST',
@@ -91,6 +109,15 @@ const wireCases: WireCase[] = [
     method: 'POST',
     url:
       `${BASE}user/app_createUser?login_id=1234567890&access_token=EAAB+token&password=&user_type=1&` +
+      `${MEMBER_QUERY}&answer_one=yes&answer_two=&answer_three=N5+%26+N4`,
+    tokenHeaders: false,
+  },
+  {
+    name: 'createUser for Apple',
+    send: (s, cb) => s.createUser(creation, 'eyJ.apple', cb, { nonce: 'n1', authorizationCode: 'c1' }),
+    method: 'POST',
+    url:
+      `${BASE}user/app_createUser?login_id=1234567890&access_token=eyJ.apple&nonce=n1&authorization_code=c1&password=&user_type=1&` +
       `${MEMBER_QUERY}&answer_one=yes&answer_two=&answer_three=N5+%26+N4`,
     tokenHeaders: false,
   },

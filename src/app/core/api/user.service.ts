@@ -18,6 +18,16 @@ import {
 import { QueryParam, formQuery } from './form-encode';
 
 /**
+ * What a Sign in with Apple adds to the requests that carry its identity token: the raw nonce
+ * (the token holds its SHA-256) and the authorization code the backend exchanges, when Apple
+ * gave one.
+ */
+export interface AppleProof {
+  readonly nonce: string;
+  readonly authorizationCode?: string;
+}
+
+/**
  * The member requests of the backend. Each operation sends its request at once and reports
  * through `callbacks` (see ApiCallbacks): one outcome, then the completion.
  */
@@ -36,12 +46,17 @@ export class UserService {
     sendRequest(this.http, { method: 'GET', url: this.address('authUser/revoke'), token }, callbacks);
   }
 
-  /** Sign-in with the Facebook user id and the access token of the same user. */
-  checkLogInID(loginId: string, accessToken: string, callbacks: ApiCallbacks<SignInResponse>): void {
-    const query: QueryParam[] = [
-      ['login_id', loginId],
-      ['access_token', accessToken],
-    ];
+  /**
+   * Sign-in with the Facebook user id and the access token of the same user, or the Apple user
+   * and its identity token with the Apple proof.
+   */
+  checkLogInID(
+    loginId: string,
+    accessToken: string,
+    callbacks: ApiCallbacks<SignInResponse>,
+    apple?: AppleProof,
+  ): void {
+    const query: QueryParam[] = [['login_id', loginId], ['access_token', accessToken], ...appleParams(apple)];
     sendRequest(this.http, { method: 'POST', url: this.address('user/app_userLogin', query) }, callbacks);
   }
 
@@ -59,11 +74,20 @@ export class UserService {
     );
   }
 
-  /** Account creation from the pending registration, the survey answers and the Facebook access token. */
-  createUser(record: CreationRecord, accessToken: string, callbacks: ApiCallbacks<CreateUserResponse>): void {
+  /**
+   * Account creation from the pending registration, the survey answers and the Facebook access
+   * token, or the Apple identity token with the Apple proof.
+   */
+  createUser(
+    record: CreationRecord,
+    accessToken: string,
+    callbacks: ApiCallbacks<CreateUserResponse>,
+    apple?: AppleProof,
+  ): void {
     const query: QueryParam[] = [
       ['login_id', record.login_id],
       ['access_token', accessToken],
+      ...appleParams(apple),
       ...accountFixedParams(),
       ...memberDetailParams(record),
       ['answer_one', record.answer_one],
@@ -101,6 +125,12 @@ export class UserService {
     const base = this.apiUrl + path;
     return query ? `${base}?${formQuery(query)}` : base;
   }
+}
+
+function appleParams(apple: AppleProof | undefined): QueryParam[] {
+  if (!apple) return [];
+  const code: QueryParam[] = apple.authorizationCode ? [['authorization_code', apple.authorizationCode]] : [];
+  return [['nonce', apple.nonce], ...code];
 }
 
 /** `password` is always sent empty and `user_type` always as 1, whatever the record holds. */

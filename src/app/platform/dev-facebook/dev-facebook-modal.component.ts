@@ -24,6 +24,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 
+import type { AppleSignIn } from '../apple';
 import { FacebookSignIn } from '../facebook';
 import { newNonce } from '../limited-login';
 import { DevIdentity, DevIdentityClient } from './dev-identity.client';
@@ -43,11 +44,16 @@ export function createModalController(parent: EnvironmentInjector): ModalControl
   return createEnvironmentInjector([ModalController], parent).get(ModalController);
 }
 
+/** Signs a test identity in with Apple through the stand-in, optionally with a private relay e-mail. */
+export type DevAppleSignIn = (identityId: string, privateEmail: boolean) => Promise<AppleSignIn>;
+
 /**
  * The local build's Facebook dialogue: a person picks who signs in, or adds a test identity,
  * decides whether the e-mail permission is granted and whether to sign in as iOS does (Limited
  * Login: an ID token instead of an access token). It closes with a DevSignIn and the role
- * SIGNED_IN; any other way of closing it is a broken-off sign-in.
+ * SIGNED_IN; any other way of closing it is a broken-off sign-in. Given `appleSignIn`, it is the
+ * "Apple (development)" dialogue instead: the same test identities, the choice of Apple's
+ * private relay e-mail, and it closes with the AppleSignIn.
  */
 @Component({
   selector: 'app-dev-facebook-modal',
@@ -80,11 +86,15 @@ export class DevFacebookModalComponent implements OnInit {
   /** The permissions the app asks for; "email" is left out when the person does not share it. */
   @Input() permissions: readonly string[] = [];
 
+  /** Set for Sign in with Apple. */
+  @Input() appleSignIn?: DevAppleSignIn;
+
   protected readonly identities = signal<DevIdentity[] | null>(null);
   protected readonly error = signal('');
   protected readonly busy = signal(false);
   protected readonly shareEmail = new FormControl(true, { nonNullable: true });
   protected readonly limitedLogin = new FormControl(false, { nonNullable: true });
+  protected readonly hideEmail = new FormControl(false, { nonNullable: true });
   protected readonly newIdentity = new FormGroup({
     name: new FormControl('', { nonNullable: true }),
     email: new FormControl('', { nonNullable: true }),
@@ -130,7 +140,8 @@ export class DevFacebookModalComponent implements OnInit {
   }
 
   /** A Limited Login carries a fresh nonce, as the iOS sign-in does. */
-  private async logIn(id: string): Promise<DevSignIn> {
+  private async logIn(id: string): Promise<DevSignIn | AppleSignIn> {
+    if (this.appleSignIn) return this.appleSignIn(id, this.hideEmail.value);
     const limitedLogin = this.limitedLogin.value;
     const nonce = limitedLogin ? newNonce() : undefined;
     const { userId, accessToken } = await this.client.logIn(id, this.grantedPermissions(), nonce);
@@ -142,7 +153,7 @@ export class DevFacebookModalComponent implements OnInit {
   }
 
   /** One request at a time; a failed one leaves the dialogue open with a message. */
-  private run(signIn: () => Promise<DevSignIn>): void {
+  private run(signIn: () => Promise<DevSignIn | AppleSignIn>): void {
     if (this.busy()) return;
     this.busy.set(true);
     this.error.set('');

@@ -5,6 +5,16 @@ import { firstValueFrom } from 'rxjs';
 import { API_URL } from '../../../environments/api-url';
 import { FacebookSignIn } from '../facebook';
 
+/** What the stand-in's Apple authorization answers: what the native plugin hands back. */
+export interface DevAppleAuthorization {
+  readonly user: string;
+  readonly identityToken: string;
+  readonly authorizationCode?: string | null;
+  readonly email?: string | null;
+  readonly givenName?: string | null;
+  readonly familyName?: string | null;
+}
+
 /** A test identity of the backend's identity stand-in; `email` is absent when it has none. */
 export interface DevIdentity {
   readonly id: string;
@@ -44,6 +54,20 @@ export class DevIdentityClient {
       ...(limitedLoginNonce === undefined ? {} : { tracking: 'limited', nonce: limitedLoginNonce }),
     });
     return firstValueFrom(this.http.post<FacebookSignIn>(url, {}));
+  }
+
+  /**
+   * Sign in with Apple for the identity: the stand-in mints an Apple identity token whose nonce
+   * is the SHA-256 of the raw nonce, and a single-use authorization code; with `privateEmail`
+   * the e-mail is a private relay address.
+   */
+  appleAuthorize(id: string, rawNonce: string, privateEmail: boolean): Promise<DevAppleAuthorization> {
+    const url = this.address('/dev/apple/authorize', {
+      id,
+      nonce: rawNonce,
+      ...(privateEmail ? { private_email: '1' } : {}),
+    });
+    return firstValueFrom(this.http.post<DevAppleAuthorization>(url, {}));
   }
 
   /** A Graph call such as "/me?fields=name,email" with the user's access token. */

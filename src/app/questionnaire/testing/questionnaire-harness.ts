@@ -4,7 +4,9 @@ import { Router } from '@angular/router';
 
 import { appConfig } from '../../app.config';
 import { API_URL } from '../../../environments/api-url';
+import { AppleLayer } from '../../platform/apple';
 import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../../platform/facebook';
+import { FakeAppleLayer } from '../../platform/testing/fake-apple-layer';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
 import { MemberNameService } from '../../core/member-name.service';
@@ -61,6 +63,7 @@ export interface Survey {
   readonly page: QuestionnairePage;
   readonly root: HTMLElement;
   readonly facebook: FakeFacebook;
+  readonly apple: FakeAppleLayer;
   readonly backend: HttpTestingController;
   readonly router: Router;
   readonly memberName: MemberNameService;
@@ -76,12 +79,14 @@ export async function renderSurvey(stored: string | null = JSON.stringify(PENDIN
   const store = new MemoryKeyValueStore();
   if (stored !== null) store.entries.set('user', stored);
   const facebook = new FakeFacebook();
+  const apple = new FakeAppleLayer();
   TestBed.configureTestingModule({
     providers: [
       ...appConfig.providers,
       provideHttpClientTesting(),
       { provide: API_URL, useValue: BASE },
       { provide: FacebookLayer, useValue: facebook },
+      { provide: AppleLayer, useValue: apple },
       { provide: KeyValueStore, useValue: store },
     ],
   });
@@ -97,6 +102,7 @@ export async function renderSurvey(stored: string | null = JSON.stringify(PENDIN
     page: fixture.componentInstance,
     root,
     facebook,
+    apple,
     backend: TestBed.inject(HttpTestingController),
     router: TestBed.inject(Router),
     memberName: TestBed.inject(MemberNameService),

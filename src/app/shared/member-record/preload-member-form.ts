@@ -18,7 +18,7 @@ export function preloadMemberForm(afterStartUp: AfterStartUp): void {
 
 /**
  * The modules that the deferred steps load: those of the screens' form and its button, of the
- * form's fields, and of the date of birth's picker.
+ * form's fields, of the date of birth's picker, and the profile's privacy link.
  */
 function loadFormModules(): Promise<unknown> {
   return Promise.all([
@@ -32,6 +32,7 @@ function loadFormModules(): Promise<unknown> {
     import('../nrc-entry/nrc-entry.component'),
     import('../date-of-birth/date-picker.component'),
     import('../date-of-birth/date-picker-dialog.component'),
+    import('../privacy-link/privacy-link.component'),
     import('@ionic/angular/ion-button'),
     import('@ionic/angular/ion-input'),
     import('@ionic/angular/ion-radio'),
