@@ -13,6 +13,7 @@ import { freshDatabase, json, post, q } from './helpers.js';
 
 const production = {
   APP_MODE: 'production',
+  PUBLIC_URL: 'https://orvalis.example',
   FACEBOOK_APP_ID: '123',
   FACEBOOK_APP_SECRET: 'secret',
   PRIVACY_CONTACT: 'privacy@example.org',
