@@ -22,6 +22,7 @@ import operatorSessions from './operator-session.js';
 import { sendConsolePage } from './render.js';
 import auditRoutes from './routes/audit.js';
 import dashboardRoutes from './routes/dashboard.js';
+import memberRoutes from './routes/members.js';
 import operatorRoutes from './routes/operators.js';
 import signInRoutes, { passkeyRoutes } from './routes/sign-in.js';
 
@@ -162,6 +163,7 @@ async function consoleScope(
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', signedIn.requireOperator);
     await signedIn.register(dashboardRoutes);
+    await signedIn.register(memberRoutes);
     await signedIn.register(operatorRoutes, { config });
     await signedIn.register(passkeyRoutes, { config });
     await signedIn.register(auditRoutes);
