@@ -76,7 +76,9 @@ describe('enrolment and sign-in with passkeys', () => {
     expect(answer.statusCode).toBe(200);
     const session = answer.cookies.find((c) => c.name === 'orvalis-console')!;
     expect(session).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
-    expect((await consoleGet(app, '/console', cookiesOf(answer))).body).toContain('Welcome, Daw Aye.');
+    expect((await consoleGet(app, '/console', cookiesOf(answer))).body).toContain(
+      '<span class="who">Daw Aye</span>',
+    );
     expect(await auditActions()).toEqual(expect.arrayContaining(['operator-added', 'enrolment', 'sign-in']));
   });
 
