@@ -48,9 +48,12 @@ export async function addOperatorFromCommandLine(
   }
   const { name, email } = checkOperatorInput(nameArg, emailArg);
   const known = await findOperatorByEmail(db, email);
-  const id = known?.id ?? (await insertOperator(db, name, email, new Date().toISOString()));
-  if (id === undefined)
-    throw new OperatorInputError(`An operator with the address ${email} was added meanwhile.`);
+  // Two starts at once (several server processes on one database) may both add the operator.
+  const id =
+    known?.id ??
+    (await insertOperator(db, name, email, new Date().toISOString())) ??
+    (await findOperatorByEmail(db, email))?.id;
+  if (id === undefined) throw new OperatorInputError(`The operator ${email} could not be added.`);
   await writeAudit(db, undefined, {
     action: known ? 'operator-invited' : 'operator-added',
     subject: `operator ${id}`,

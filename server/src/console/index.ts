@@ -105,6 +105,9 @@ async function consoleScope(
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('content-security-policy', CONSOLE_CSP);
     reply.header('x-frame-options', 'DENY');
+    // With no-referrer (the server's own policy) a browser sends "Origin: null" with a form, which
+    // the Origin check refuses; strict-origin sends the origin, and never an address's path or query.
+    reply.header('referrer-policy', 'strict-origin');
     // The console's own style sheet and scripts may be kept (and checked again); nothing else.
     reply.header('cache-control', request.url.startsWith(ASSETS_PATH) ? 'no-cache' : 'no-store');
     done();
