@@ -6,24 +6,20 @@
 // PostgreSQL: BENCH_DATABASE_URL or TEST_DATABASE_URL (loopback only; a database of the bench's
 // own is made and dropped there), else a throwaway cluster from scripts/pg-up.sh.
 // Settings: BENCH_MEMBERS (100000), BENCH_RUNS (requests per search, 40).
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import v8 from 'node:v8';
 import vm from 'node:vm';
-
-import pg from 'pg';
 
 import { buildApp } from '../server/src/app.ts';
 import { loadConfig } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/database.ts';
 import { myanmarDigits, nameKey, nrcKey } from '../server/src/members/keys.ts';
 import { signInOperator } from '../server/test/console-helpers.ts';
+import { postgresServer, withAdmin } from './postgres.mjs';
 
-const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 100_000);
 const RUNS = Number(process.env.BENCH_RUNS ?? 40);
 const GOAL_MS = 100;
@@ -166,7 +162,7 @@ async function measure(label, setting) {
     let started = Date.now();
     await seed(db);
     console.log(`${label}: ${MEMBERS} members seeded in ${((Date.now() - started) / 1000).toFixed(1)} s`);
-    if (setting.kind === 'postgres') await pg_analyze(setting.url);
+    if (setting.kind === 'postgres') await withAdmin(setting.url, 'analyze members');
     const { cookie } = await signInOperator({ db, config });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${app.server.address().port}`;
@@ -243,52 +239,6 @@ async function measure(label, setting) {
   }
 }
 
-async function pg_analyze(url) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  await client.query('analyze members');
-  await client.end();
-}
-
-function isLoopback(url) {
-  return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname);
-}
-
-/** A PostgreSQL server to use: the one given, or a throwaway cluster of this run. */
-function postgresServer() {
-  const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  if (given) {
-    if (!isLoopback(given)) throw new Error('the bench talks to a PostgreSQL on loopback only');
-    return { url: given, stop: () => {} };
-  }
-  const line = execFileSync('bash', ['scripts/pg-up.sh'], { cwd: repo, encoding: 'utf8' });
-  const value = (name) => new RegExp(`${name}=(\\S+)`).exec(line)[1];
-  const [root, bin] = [value('PGROOT'), value('PGBIN')];
-  return {
-    url: value('TEST_DATABASE_URL'),
-    stop: () => {
-      execFileSync(
-        'runuser',
-        ['-u', 'postgres', '--', `${bin}/pg_ctl`, '-D', `${root}/data`, '-m', 'fast', '-w', 'stop'],
-        {
-          stdio: 'ignore',
-        },
-      );
-      fs.rmSync(root, { recursive: true, force: true });
-    },
-  };
-}
-
-async function admin(url, statement) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 const results = [];
 const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-console-bench-db-'));
 try {
@@ -302,12 +252,12 @@ try {
 const server = postgresServer();
 const name = `orvalis_console_bench_${randomBytes(4).toString('hex')}`;
 try {
-  await admin(server.url, `create database ${name}`);
+  await withAdmin(server.url, `create database ${name}`);
   const url = new URL(server.url);
   url.pathname = `/${name}`;
   results.push(['PostgreSQL', await measure('PostgreSQL', { kind: 'postgres', url: url.href })]);
 } finally {
-  await admin(server.url, `drop database if exists ${name} with (force)`).catch(() => {});
+  await withAdmin(server.url, `drop database if exists ${name} with (force)`).catch(() => {});
   server.stop();
 }
 console.log('\nSummary:');

@@ -8,7 +8,7 @@
 // (signed-in members, 2000), BENCH_CLIENT_THREADS (autocannon threads, 4). PostgreSQL: the server at
 // BENCH_DATABASE_URL or TEST_DATABASE_URL (loopback only; a database of the bench's own is created
 // and dropped there), else a throwaway cluster from scripts/pg-up.sh.
-import { execFileSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -16,11 +16,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
-import pg from 'pg';
 
 import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
 import { emailKey, myanmarDigits, nameKey, nrcKey } from '../server/src/members/keys.ts';
 import { freePort } from '../scripts/free-port.mjs';
+import { postgresServer, withAdmin } from './postgres.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MIX_REQUEST = path.join(repo, 'bench/load/mix-request.cjs');
@@ -356,46 +356,6 @@ async function queryParser(base) {
     line('distinct keys', results.distinct, distinct),
     `  cost of the repeats: ${ratio.toFixed(2)}x the distinct keys' (goal: no more than 2x)`,
   ];
-}
-
-function isLoopback(url) {
-  return ['127.0.0.1', 'localhost', '[::1]'].includes(new URL(url).hostname);
-}
-
-/** A PostgreSQL server to use: the one given, or a throwaway cluster of this run. */
-function postgresServer() {
-  const given = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL;
-  if (given) {
-    if (!isLoopback(given)) throw new Error('the bench talks to a PostgreSQL on loopback only');
-    return { url: given, note: 'the given server', stop: () => {} };
-  }
-  const line = execFileSync('bash', ['scripts/pg-up.sh'], { cwd: repo, encoding: 'utf8' });
-  const value = (name) => new RegExp(`${name}=(\\S+)`).exec(line)[1];
-  const [root, bin] = [value('PGROOT'), value('PGBIN')];
-  return {
-    url: value('TEST_DATABASE_URL'),
-    note: 'a throwaway cluster (scripts/pg-up.sh: fsync and synchronous_commit off)',
-    stop: () => {
-      execFileSync(
-        'runuser',
-        ['-u', 'postgres', '--', `${bin}/pg_ctl`, '-D', `${root}/data`, '-m', 'fast', '-w', 'stop'],
-        {
-          stdio: 'ignore',
-        },
-      );
-      fs.rmSync(root, { recursive: true, force: true });
-    },
-  };
-}
-
-async function withAdmin(url, statement) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 async function mixOn(label, databaseUrl, workers, rows) {

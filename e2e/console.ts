@@ -4,10 +4,10 @@
 // database as the app's server. Its development start prints the enrolment link of the
 // development operator, as `npm start` does for a newcomer.
 import { type ChildProcess, spawn, spawnSync } from 'node:child_process';
-import net from 'node:net';
 
 import type { Browser, BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 
+import { freePort } from '../scripts/free-port.mjs';
 import { expect } from './fixtures';
 
 export interface ConsoleServer {
@@ -15,17 +15,6 @@ export interface ConsoleServer {
   /** The enrolment link the server printed at its start. */
   enrolmentLink: string;
   stop(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const START_TIMEOUT_MS = 60_000;

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { deleteMember } from '../../repositories/members.js';
 import { auditRequest } from '../audit.js';
@@ -67,6 +67,11 @@ function queryString(filter: MemberFilter, extra: Record<string, string> = {}): 
 function filterNames(filter: MemberFilter): string {
   const used = Object.keys(filter);
   return used.length === 0 ? 'all members' : `filter: ${used.join(', ')}`;
+}
+
+function noSuchMember(request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  const message = 'There is no such member (deleted, perhaps).';
+  return sendConsolePage(request, reply, 'message', { title: 'Not found', section: 'members', message }, 404);
 }
 
 const labels = {
@@ -147,13 +152,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     async (request, reply) => {
       const detail = await detailOf(request);
       if (detail === undefined) {
-        return sendConsolePage(
-          request,
-          reply,
-          'message',
-          { title: 'Not found', section: 'members', message: 'There is no such member (deleted, perhaps).' },
-          404,
-        );
+        return noSuchMember(request, reply);
       }
       await auditRequest(request, { action: 'member-viewed', subject: `member ${detail.member.id}` });
       return sendConsolePage(request, reply, 'member', {
@@ -171,13 +170,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
     async (request, reply) => {
       const detail = await detailOf(request);
       if (detail === undefined) {
-        return sendConsolePage(
-          request,
-          reply,
-          'message',
-          { title: 'Not found', section: 'members', message: 'There is no such member (deleted, perhaps).' },
-          404,
-        );
+        return noSuchMember(request, reply);
       }
       return sendConsolePage(request, reply, 'member-delete', {
         title: 'Delete a member',
