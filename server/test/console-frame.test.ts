@@ -1,8 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
 import { CONSOLE_CSP } from '../src/console/index.js';
+import { consoleCookies } from '../src/console/operator-session.js';
+import { addOperatorFromCommandLine } from '../src/console/enrolment.js';
 import { consoleGet, consolePost, signInOperator } from './console-helpers.js';
-import { startTestApp } from './helpers.js';
+import { startTestApp, testConfig } from './helpers.js';
+import { SoftwareAuthenticator } from './software-authenticator.js';
 
 const t = await startTestApp();
 const { app, config } = t;
@@ -66,4 +69,83 @@ describe('the console frame', () => {
     }
     expect((await consoleGet(app, '/console', cookie)).statusCode).toBe(200);
   });
+});
+
+const SECURE_ORIGIN = 'https://console.example';
+const secure = await startTestApp({ PUBLIC_URL: SECURE_ORIGIN });
+
+describe('the session cookie', () => {
+  it.each([
+    ['development on http://localhost', { PUBLIC_URL: 'http://localhost:8100' }, false],
+    ['development on http://127.0.0.1', { PUBLIC_URL: 'http://127.0.0.1:8100' }, false],
+    ['development on a network address', { PUBLIC_URL: 'http://192.168.1.20:8100' }, true],
+    ['development on https', { PUBLIC_URL: 'https://console.example' }, true],
+    [
+      'production',
+      {
+        APP_MODE: 'production',
+        PUBLIC_URL: 'http://localhost:8100',
+        FACEBOOK_APP_ID: '1',
+        FACEBOOK_APP_SECRET: 's',
+        PRIVACY_CONTACT: 'privacy@example.org',
+      },
+      true,
+    ],
+  ])('%s: Secure and __Host- prefixed is %s', (_case, env, secure) => {
+    const cookies = consoleCookies(testConfig(env));
+    expect(cookies.secure).toBe(secure);
+    expect(cookies.session).toBe(secure ? '__Host-orvalis-console' : 'orvalis-console');
+  });
+
+  it('is set HttpOnly, Secure, SameSite=Strict on path / by a sign-in on https', async () => {
+    const { link } = await addOperatorFromCommandLine(
+      secure.db,
+      secure.config,
+      'Ko Secure',
+      'secure@example.org',
+    );
+    const token = new URL(link).searchParams.get('token')!;
+    const authenticator = new SoftwareAuthenticator(SECURE_ORIGIN);
+    const send = (url: string, body: unknown, cookie = '') =>
+      secure.app.inject({
+        method: 'POST',
+        url,
+        payload: JSON.stringify(body),
+        headers: { 'content-type': 'application/json', origin: SECURE_ORIGIN, ...(cookie ? { cookie } : {}) },
+      });
+    const options = await send('/console/enrol/options', { token });
+    const ceremony = options.cookies.find((c) => c.name === '__Host-orvalis-ceremony')!;
+    expect(ceremony).toMatchObject({ httpOnly: true, secure: true, sameSite: 'Strict', path: '/' });
+    const response = authenticator.register(options.json());
+    const answer = await send(
+      '/console/enrol/verify',
+      { token, response },
+      `${ceremony.name}=${ceremony.value}`,
+    );
+    expect(answer.statusCode).toBe(200);
+    const cookie = answer.cookies.find((c) => c.name === '__Host-orvalis-console')!;
+    expect(cookie).toMatchObject({
+      httpOnly: true,
+      secure: true,
+      sameSite: 'Strict',
+      path: '/',
+      maxAge: 7 * 24 * 3600,
+    });
+    expect(cookie).not.toHaveProperty('domain');
+  });
+});
+
+it('writes no inline script or style into its pages', async () => {
+  const { cookie } = await signInOperator(t);
+  for (const url of [
+    '/console',
+    '/console/sign-in',
+    '/console/members',
+    '/console/operators',
+    '/console/audit',
+  ]) {
+    const page = await consoleGet(app, url, cookie);
+    expect(page.body.match(/<script(?![^>]*\bsrc=)[^>]*>/g), url).toBeNull();
+    expect(page.body, url).not.toMatch(/<style|\sstyle="|\son[a-z]+=/);
+  }
 });

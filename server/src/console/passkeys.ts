@@ -37,6 +37,11 @@ export function relyingParty(config: Config): RelyingParty {
   return { id: url.hostname, origin: url.origin };
 }
 
+/** The ceremony cookie's attributes; a __Host- cookie must be Secure with the path /, or the browser drops it. */
+function ceremonyCookie(cookies: ConsoleCookies) {
+  return { path: '/', httpOnly: true, secure: cookies.secure, sameSite: 'strict' as const };
+}
+
 async function beginCeremony(
   db: Db,
   reply: FastifyReply,
@@ -54,13 +59,7 @@ async function beginCeremony(
     operator_id: operatorId,
     expires_at: new Date(now + CEREMONY_MS).toISOString(),
   });
-  reply.setCookie(cookies.ceremony, handle, {
-    path: '/console',
-    httpOnly: true,
-    secure: cookies.secure,
-    sameSite: 'strict',
-    maxAge: CEREMONY_MS / 1000,
-  });
+  reply.setCookie(cookies.ceremony, handle, { ...ceremonyCookie(cookies), maxAge: CEREMONY_MS / 1000 });
 }
 
 /** The challenge of the request's ceremony, taken out so that it serves once. */
@@ -72,7 +71,7 @@ async function endCeremony(
   purpose: 'sign-in' | 'register',
 ): Promise<{ challenge: string; operatorId: number | null }> {
   const handle = request.cookies[cookies.ceremony];
-  reply.clearCookie(cookies.ceremony, { path: '/console' });
+  reply.clearCookie(cookies.ceremony, ceremonyCookie(cookies));
   const row =
     handle === undefined
       ? undefined
