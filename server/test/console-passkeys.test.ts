@@ -91,6 +91,35 @@ describe('enrolment and sign-in with passkeys', () => {
     expect(again.cookies.some((c) => c.name === 'orvalis-console' && c.value !== '')).toBe(false);
   });
 
+  it('registers one passkey when two answers come with one link at once', async () => {
+    const { link } = await addOperatorFromCommandLine(db, config, 'Ko Twice', 'twice@example.org');
+    const token = tokenOf(link);
+    const ceremonies = await Promise.all(
+      [0, 1].map(async () => {
+        const options = await postJson('/console/enrol/options', { token });
+        return { options, response: new SoftwareAuthenticator(origin).register(options.json()) };
+      }),
+    );
+    const answers = await Promise.all(
+      ceremonies.map(({ options, response }) =>
+        postJson('/console/enrol/verify', { token, response }, cookiesOf(options)),
+      ),
+    );
+    expect(answers.map((a) => a.statusCode).sort()).toEqual([200, 410]);
+    const operator = await db
+      .selectFrom('operators')
+      .select('id')
+      .where('email', '=', 'twice@example.org')
+      .executeTakeFirstOrThrow();
+    expect(
+      await db
+        .selectFrom('operator_passkeys')
+        .select('credential_id')
+        .where('operator_id', '=', operator.id)
+        .execute(),
+    ).toHaveLength(1);
+  });
+
   it('refuses a link after 24 hours', async () => {
     const operator = await signInOperator(t);
     const link = await newEnrolmentLink(

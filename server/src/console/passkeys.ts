@@ -121,6 +121,8 @@ export async function finishRegistration(
   reply: FastifyReply,
   operatorId: number,
   response: unknown,
+  /** Runs in the transaction that stores the passkey, before it does (the enrolment link is spent there). */
+  beforeStoring: (trx: Db) => Promise<void> = async () => {},
 ): Promise<void> {
   const { challenge, operatorId: forOperator } = await endCeremony(db, request, reply, cookies, 'register');
   if (forOperator !== operatorId) throw new HttpError(400, 'The passkey request was for someone else.');
@@ -135,17 +137,20 @@ export async function finishRegistration(
   });
   if (!verification.verified) throw new HttpError(400, 'The passkey was not accepted.');
   const { credential } = verification.registrationInfo;
-  await insertPasskey(
-    db,
-    {
-      credentialId: credential.id,
-      operatorId,
-      publicKey: Buffer.from(credential.publicKey).toString('base64url'),
-      counter: credential.counter,
-      ...(credential.transports ? { transports: credential.transports } : {}),
-    },
-    new Date().toISOString(),
-  );
+  await db.transaction().execute(async (trx) => {
+    await beforeStoring(trx);
+    await insertPasskey(
+      trx,
+      {
+        credentialId: credential.id,
+        operatorId,
+        publicKey: Buffer.from(credential.publicKey).toString('base64url'),
+        counter: credential.counter,
+        ...(credential.transports ? { transports: credential.transports } : {}),
+      },
+      new Date().toISOString(),
+    );
+  });
 }
 
 /** Sign-in options: any passkey of this site (the authenticator offers the operator's own). */

@@ -97,11 +97,22 @@ export default async function signInRoutes(app: FastifyInstance, { config }: Con
       const token = request.body.token;
       if (token === undefined) throw new HttpError(400, 'The enrolment link is missing.');
       const operator = await openEnrolment(token);
-      await finishRegistration(app.db, rp, cookies, request, reply, operator.id, request.body.response);
-      // The passkey is stored; the link is spent now, so a copy of it registers nothing more.
-      if (!(await useEnrolment(app.db, hashSessionToken(token), new Date().toISOString()))) {
-        throw new HttpError(410, 'This enrolment link was used meanwhile.');
-      }
+      // The link is spent in the transaction that stores the passkey: of two answers sent with one
+      // link at once, one registers a passkey and the other nothing.
+      await finishRegistration(
+        app.db,
+        rp,
+        cookies,
+        request,
+        reply,
+        operator.id,
+        request.body.response,
+        async (trx) => {
+          if (!(await useEnrolment(trx, hashSessionToken(token), new Date().toISOString()))) {
+            throw new HttpError(410, 'This enrolment link was used meanwhile.');
+          }
+        },
+      );
       await app.startOperatorSession(reply, operator.id);
       await writeAudit(app.db, operator, { action: 'enrolment', subject: `operator ${operator.id}` });
       return { redirect: '/console' };
