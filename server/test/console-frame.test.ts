@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { CONSOLE_CSP } from '../src/console/index.js';
 import { consoleCookies } from '../src/console/operator-session.js';
+import { writeAudit } from '../src/console/audit.js';
 import { addOperatorFromCommandLine } from '../src/console/enrolment.js';
 import { consoleGet, consolePost, signInOperator } from './console-helpers.js';
 import { startTestApp, testConfig } from './helpers.js';
@@ -148,4 +149,28 @@ it('writes no inline script or style into its pages', async () => {
     expect(page.body.match(/<script(?![^>]*\bsrc=)[^>]*>/g), url).toBeNull();
     expect(page.body, url).not.toMatch(/<style|\sstyle="|\son[a-z]+=/);
   }
+});
+
+const audited = await startTestApp();
+
+describe('the audit log page', () => {
+  it('lists the entries newest first, a hundred a page, with the operator, the time and what', async () => {
+    const { cookie, operatorId } = await signInOperator(audited, { name: 'Daw Audit' });
+    const operator = await audited.db
+      .selectFrom('operators')
+      .selectAll()
+      .where('id', '=', operatorId)
+      .executeTakeFirstOrThrow();
+    for (let i = 1; i <= 105; i++)
+      await writeAudit(audited.db, operator, { action: 'member-viewed', subject: `member ${i}` });
+    const first = await consoleGet(audited.app, '/console/audit', cookie);
+    const subjects = (html: string) => [...html.matchAll(/<td>(member \d+)<\/td>/g)].map((m) => m[1]);
+    expect(subjects(first.body)).toHaveLength(100);
+    expect(subjects(first.body)[0]).toBe('member 105');
+    expect(first.body).toContain('<td>Daw Audit</td><td>member-viewed</td>');
+    const older = /href="(\/console\/audit\?before=\d+)"/.exec(first.body)![1]!;
+    const second = await consoleGet(audited.app, older, cookie);
+    expect(subjects(second.body)).toEqual(['member 5', 'member 4', 'member 3', 'member 2', 'member 1']);
+    expect(second.body).not.toContain('Older entries');
+  });
 });
