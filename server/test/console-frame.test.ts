@@ -174,3 +174,22 @@ describe('the audit log page', () => {
     expect(second.body).not.toContain('Older entries');
   });
 });
+
+const limited = await startTestApp({ RATE_LIMIT_PER_MINUTE: '3' });
+
+it('puts the open passkey requests under the per-client rate limit', async () => {
+  const origin = new URL(limited.config.publicUrl).origin;
+  const statuses: number[] = [];
+  for (let i = 0; i < 4; i++) {
+    const answer = await limited.app.inject({
+      method: 'POST',
+      url: '/console/sign-in/options',
+      payload: '{}',
+      headers: { 'content-type': 'application/json', origin },
+    });
+    statuses.push(answer.statusCode);
+  }
+  expect(statuses).toEqual([200, 200, 200, 429]);
+  // Given-up ceremonies do not pile up: each new one removes the expired.
+  expect(await limited.db.selectFrom('console_challenges').select('handle_hash').execute()).toHaveLength(3);
+});

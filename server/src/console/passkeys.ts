@@ -52,13 +52,17 @@ async function beginCeremony(
 ): Promise<void> {
   const handle = newSessionToken();
   const now = Date.now();
-  await insertChallenge(db, {
-    handle_hash: hashSessionToken(handle),
-    challenge,
-    purpose,
-    operator_id: operatorId,
-    expires_at: new Date(now + CEREMONY_MS).toISOString(),
-  });
+  await insertChallenge(
+    db,
+    {
+      handle_hash: hashSessionToken(handle),
+      challenge,
+      purpose,
+      operator_id: operatorId,
+      expires_at: new Date(now + CEREMONY_MS).toISOString(),
+    },
+    new Date(now).toISOString(),
+  );
   reply.setCookie(cookies.ceremony, handle, { ...ceremonyCookie(cookies), maxAge: CEREMONY_MS / 1000 });
 }
 

@@ -1,7 +1,9 @@
 import type { Db } from '../../db/database.js';
 import type { ConsoleChallengesTable } from '../../db/schema.js';
 
-export async function insertChallenge(db: Db, row: ConsoleChallengesTable): Promise<void> {
+/** Stores the challenge; those of ceremonies given up (expired by `now`) are removed on the way. */
+export async function insertChallenge(db: Db, row: ConsoleChallengesTable, now: string): Promise<void> {
+  await db.deleteFrom('console_challenges').where('expires_at', '<=', now).execute();
   await db.insertInto('console_challenges').values(row).execute();
 }
 
@@ -20,7 +22,6 @@ export function takeChallenge(
       .where('handle_hash', '=', handleHash)
       .returning(['challenge', 'purpose', 'operator_id', 'expires_at'])
       .executeTakeFirst();
-    await trx.deleteFrom('console_challenges').where('expires_at', '<=', now).execute();
     return row !== undefined && row.expires_at > now ? row : undefined;
   });
 }

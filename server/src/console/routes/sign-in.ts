@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { HttpError } from '../../http/errors.js';
+import { rateLimited } from '../../plugins/security.js';
 import { hashSessionToken } from '../../members/session-tokens.js';
 import { auditRequest, writeAudit } from '../audit.js';
 import type { ConsoleOptions } from '../index.js';
@@ -35,6 +36,8 @@ interface CeremonyBody {
 export default async function signInRoutes(app: FastifyInstance, { config }: ConsoleOptions): Promise<void> {
   const rp = relyingParty(config);
   const cookies = app.consoleCookies;
+  // Open to anyone, and each ceremony stores a challenge: under the per-client limit.
+  const limited = rateLimited(config);
 
   app.get('/sign-in', async (request, reply) =>
     sendConsolePage(request, reply, 'sign-in', {
@@ -43,11 +46,11 @@ export default async function signInRoutes(app: FastifyInstance, { config }: Con
     }),
   );
 
-  app.post('/sign-in/options', async (_request, reply) => startSignIn(app.db, rp, cookies, reply));
+  app.post('/sign-in/options', limited, async (_request, reply) => startSignIn(app.db, rp, cookies, reply));
 
   app.post<{ Body: CeremonyBody }>(
     '/sign-in/verify',
-    { schema: { body: ceremonyBody } },
+    { ...limited, schema: { body: ceremonyBody } },
     async (request, reply) => {
       const operatorId = await finishSignIn(app.db, rp, cookies, request, reply, request.body.response);
       await app.startOperatorSession(reply, operatorId);
@@ -85,14 +88,14 @@ export default async function signInRoutes(app: FastifyInstance, { config }: Con
 
   app.post<{ Body: { token: string } }>(
     '/enrol/options',
-    { schema: { body: { ...enrolQuery, additionalProperties: false } } },
+    { ...limited, schema: { body: { ...enrolQuery, additionalProperties: false } } },
     async (request, reply) =>
       startRegistration(app.db, rp, cookies, reply, await openEnrolment(request.body.token)),
   );
 
   app.post<{ Body: CeremonyBody }>(
     '/enrol/verify',
-    { schema: { body: ceremonyBody } },
+    { ...limited, schema: { body: ceremonyBody } },
     async (request, reply) => {
       const token = request.body.token;
       if (token === undefined) throw new HttpError(400, 'The enrolment link is missing.');
