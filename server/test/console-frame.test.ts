@@ -179,6 +179,11 @@ const limited = await startTestApp({ RATE_LIMIT_PER_MINUTE: '3' });
 
 it('puts the open passkey requests under the per-client rate limit', async () => {
   const origin = new URL(limited.config.publicUrl).origin;
+  const givenUp = { handle_hash: 'given-up', challenge: 'c', purpose: 'sign-in' as const, operator_id: null };
+  await limited.db
+    .insertInto('console_challenges')
+    .values({ ...givenUp, expires_at: new Date(Date.now() - 1000).toISOString() })
+    .execute();
   const statuses: number[] = [];
   for (let i = 0; i < 4; i++) {
     const answer = await limited.app.inject({
@@ -191,5 +196,7 @@ it('puts the open passkey requests under the per-client rate limit', async () =>
   }
   expect(statuses).toEqual([200, 200, 200, 429]);
   // Given-up ceremonies do not pile up: each new one removes the expired.
-  expect(await limited.db.selectFrom('console_challenges').select('handle_hash').execute()).toHaveLength(3);
+  const left = await limited.db.selectFrom('console_challenges').select('handle_hash').execute();
+  expect(left).toHaveLength(3);
+  expect(left.map((r) => r.handle_hash)).not.toContain('given-up');
 });
