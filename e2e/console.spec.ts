@@ -67,7 +67,10 @@ test('enrols with the link the development start printed, signs out, signs in wi
   await page.getByRole('button', { name: 'Sign in with a passkey' }).click();
   await expect(page).toHaveURL(/\/console$/);
   await page.goto('/console/audit');
-  await expect(page.locator('tbody tr').first()).toContainText('sign-in');
+  // Other tests write to the same log meanwhile: look for this operator's sign-in anywhere.
+  await expect(
+    page.locator('tbody tr', { hasText: 'Development operator' }).filter({ hasText: 'sign-in' }),
+  ).not.toHaveCount(0);
   expect((await page.goto(server.enrolmentLink))?.status()).toBe(410);
   // Chromium logs the refusal this test asked for.
   const refusal = operator.problems.findIndex((p) => p.includes('status of 410'));

@@ -27,7 +27,8 @@ function addOperator(...args: string[]) {
   return { status: result.status, output: result.stdout + result.stderr };
 }
 
-describe('add-operator', { timeout: COMMAND_TIMEOUT_MS }, () => {
+// The first test runs the command twice.
+describe('add-operator', { timeout: 2 * COMMAND_TIMEOUT_MS }, () => {
   it('adds the operator and prints a one-time link under PUBLIC_URL, kept only as a hash', async () => {
     const added = addOperator('Daw Khin', 'khin@example.org');
     expect(added.status).toBe(0);
