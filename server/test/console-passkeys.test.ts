@@ -245,4 +245,16 @@ describe('operators', () => {
     expect(last.statusCode).toBe(409);
     expect(await db.selectFrom('operators').select('id').execute()).toHaveLength(1);
   });
+
+  it('keeps one of two operators who remove each other at the same moment', async () => {
+    await db.deleteFrom('operators').execute();
+    const a = await signInOperator(t);
+    const b = await signInOperator(t);
+    const answers = await Promise.all([
+      consolePost(app, config, `/console/operators/${b.operatorId}/remove`, a.cookie),
+      consolePost(app, config, `/console/operators/${a.operatorId}/remove`, b.cookie),
+    ]);
+    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    expect(await db.selectFrom('operators').select('id').execute()).toHaveLength(1);
+  });
 });
