@@ -10,7 +10,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  */
 const eta = new Eta({
   views: path.join(import.meta.dirname, 'views'),
-  cache: process.env['NODE_ENV'] === 'production',
+  // Templates are read and compiled once per process (the server is restarted to take a change).
+  cache: true,
   autoEscape: true,
 });
 
