@@ -69,7 +69,11 @@ describe('the members list', () => {
     expect(ids).toHaveLength(50);
     expect(ids).toEqual([...ids].sort((a, b) => b - a));
     expect(first.body).toContain('<strong>55</strong> members');
-    const second = listedIds((await search({ page: '2' })).body);
+    const secondPage = (await search({ page: '2' })).body;
+    // The last page counts without a second pass; pages past it count again.
+    expect(secondPage).toContain('<strong>55</strong> members');
+    expect((await search({ page: '3' })).body).toContain('<strong>55</strong> members');
+    const second = listedIds(secondPage);
     expect(second).toHaveLength(5);
     expect(second).toContain(target);
   });

@@ -142,6 +142,11 @@ export async function searchMembers(
     .limit(pageSize)
     .offset((page - 1) * pageSize)
     .execute();
+  // A page that is not full is the last one: the total follows without a second pass (which a
+  // search that finds a few members among many would pay in full).
+  if (members.length > 0 && members.length < pageSize) {
+    return { members, total: (page - 1) * pageSize + members.length };
+  }
   const count = await filtered(db.selectFrom('members'), filter)
     .select((eb) => eb.fn.countAll().as('n'))
     .executeTakeFirstOrThrow();
