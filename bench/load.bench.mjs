@@ -16,12 +16,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import autocannon from 'autocannon';
-import pg from 'pg';
 
 import { migrateToLatest, openDatabase } from '../server/src/db/database.ts';
 import { emailKey, myanmarDigits, nameKey, nrcKey } from '../server/src/members/keys.ts';
 import { freePort } from '../scripts/free-port.mjs';
-import { postgresServer } from './postgres.mjs';
+import { postgresServer, withAdmin } from './postgres.mjs';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MIX_REQUEST = path.join(repo, 'bench/load/mix-request.cjs');
@@ -357,16 +356,6 @@ async function queryParser(base) {
     line('distinct keys', results.distinct, distinct),
     `  cost of the repeats: ${ratio.toFixed(2)}x the distinct keys' (goal: no more than 2x)`,
   ];
-}
-
-async function withAdmin(url, statement) {
-  const client = new pg.Client({ connectionString: url });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
 }
 
 async function mixOn(label, databaseUrl, workers, rows) {

@@ -1,9 +1,11 @@
-// The PostgreSQL server a bench runs on: BENCH_DATABASE_URL or TEST_DATABASE_URL (loopback
-// only), else a throwaway cluster of this run from scripts/pg-up.sh.
+// The PostgreSQL server a bench uses: the one at BENCH_DATABASE_URL or TEST_DATABASE_URL
+// (loopback only), else a throwaway cluster made by scripts/pg-up.sh and removed by stop().
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import pg from 'pg';
 
 const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -35,4 +37,15 @@ export function postgresServer() {
       fs.rmSync(root, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs one statement on the server's own database (create database, drop database). */
+export async function withAdmin(url, statement) {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
 }

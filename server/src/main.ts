@@ -6,6 +6,11 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { isWorkerProcess, runPrimary } from './cluster.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
+import {
+  addOperatorFromCommandLine,
+  developmentEnrolmentLink,
+  OperatorInputError,
+} from './console/enrolment.js';
 import { ContentFileError, importContentFile } from './content/import.js';
 import { backupDatabase } from './db/backup.js';
 import {
@@ -22,7 +27,8 @@ import { deleteMember } from './repositories/members.js';
 // Command line: no command starts the server; "migrate" brings the database up to date;
 // "import-content FILE.json" imports content items; "backup FILE" copies an SQLite database;
 // "delete-member ID" deletes a member for the operators (revoking an Apple member's grant as the
-// app's own deletion does).
+// app's own deletion does); 'add-operator "Name" email' adds an operator of the console and
+// prints the one-time link that registers their passkey.
 
 // New connections the kernel holds until the server accepts them (it caps this at somaxconn).
 // Node's default of 511 drops part of a burst of a thousand clients connecting at once, and a
@@ -41,7 +47,14 @@ async function serveHere(config: Config, worker: boolean): Promise<void> {
     if (config.host !== '::' || (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL')) throw err;
     await app.listen({ port: config.port, host: '0.0.0.0', backlog: LISTEN_BACKLOG });
   }
-  if (!worker) console.log(`Orvalis backend (${config.mode}) on ${config.publicUrl}`);
+  if (!worker) {
+    console.log(`Orvalis backend (${config.mode}) on ${config.publicUrl}`);
+    // A newcomer reaches the console at once: a fresh link for the development operator.
+    if (config.mode === 'development') {
+      const link = await developmentEnrolmentLink(app.db, config);
+      console.log(`Operators' console: ${config.publicUrl}/console (register a passkey first: ${link})`);
+    }
+  }
   // SIGTERM (systemd's stop, or the primary's): finish what is in hand, close the database, exit 0.
   const close = () => void stop().then(() => process.exit(0));
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, close);
@@ -126,14 +139,34 @@ async function backup(config: Config, file: string | undefined): Promise<void> {
   console.log(`Backed up ${databaseName(config.database)} to ${resolved} (${bytes} bytes)`);
 }
 
+async function addOperator(
+  config: Config,
+  name: string | undefined,
+  email: string | undefined,
+): Promise<void> {
+  const db = openDatabase(config.database);
+  try {
+    await migrateToLatest(db, migrationOptions);
+    const { link, existing } = await addOperatorFromCommandLine(db, config, name, email);
+    console.log(
+      existing ? `${email} is an operator already; a new enrolment link:` : `Operator added. Enrolment link:`,
+    );
+    console.log(link);
+    console.log('It registers a passkey once, within 24 hours. Send it to the operator only.');
+  } finally {
+    await db.destroy();
+  }
+}
+
 function runCommand(config: Config, command: string | undefined, rest: string[]): Promise<void> {
   if (command === undefined || command === 'start') return serve(config);
   if (command === 'migrate') return migrate(config);
   if (command === 'import-content') return importContent(config, rest[0]);
   if (command === 'delete-member') return deleteMemberById(config, rest[0]);
   if (command === 'backup') return backup(config, rest[0]);
+  if (command === 'add-operator') return addOperator(config, rest[0], rest[1]);
   throw new ConfigError(
-    `Unknown command "${command}"; use start, migrate, import-content FILE.json, backup FILE or delete-member ID`,
+    `Unknown command "${command}"; use start, migrate, import-content FILE.json, backup FILE, delete-member ID or add-operator "Name" email`,
   );
 }
 
@@ -150,7 +183,8 @@ async function run(args: string[]): Promise<void> {
 }
 
 run(process.argv.slice(2)).catch((err: unknown) => {
-  const known = err instanceof ConfigError || err instanceof ContentFileError;
+  const known =
+    err instanceof ConfigError || err instanceof ContentFileError || err instanceof OperatorInputError;
   console.error(known ? `Error: ${(err as Error).message}` : err);
   process.exit(1);
 });

@@ -232,7 +232,8 @@ describe.skipIf(!runnable)('two instances behind nginx on one PostgreSQL', { tim
     for (let i = 0; i < 90; i++) {
       const answer = await stack.client.request(
         'POST',
-        `/api/user/app_checkDuplicateUser?${q({ user_name: `n${i}`, nrc_number: '', email: '' })}`,
+        // A refused sign-in: the duplicate check has tighter bounds of its own in each instance.
+        `/api/user/app_userLogin?${q({ login_id: `${1000 + i}`, access_token: `not-a-token-${i}` })}`,
       );
       statuses.push(answer.status);
     }
@@ -240,7 +241,7 @@ describe.skipIf(!runnable)('two instances behind nginx on one PostgreSQL', { tim
     // nginx: a burst of 60 and one more a second; each instance alone would allow 120.
     expect(passed).toBeGreaterThanOrEqual(61);
     expect(passed).toBeLessThanOrEqual(64);
-    expect(servedBy(stack.accessLog(), '/api/user/app_checkDuplicateUser').size).toBe(2);
+    expect(servedBy(stack.accessLog(), '/api/user/app_userLogin').size).toBe(2);
   });
 
   it('fails no request of a steady load while one instance restarts gracefully', async () => {

@@ -8,6 +8,8 @@ import { lookAlikeKeysMigration } from './0005-look-alike-keys.js';
 import * as identityProvider from './0006-identity-provider.js';
 import * as appleTokens from './0007-apple-tokens.js';
 import * as handledSignedRequests from './0009-handled-signed-requests.js';
+import * as operators from './0010-operators.js';
+import * as memberConsoleIndexes from './0011-member-console-indexes.js';
 
 /** Every migration, in the order they apply; `log` takes what they report to the operator. */
 export function migrations(log: (line: string) => void): Record<string, Migration> {
@@ -20,5 +22,7 @@ export function migrations(log: (line: string) => void): Record<string, Migratio
     '0006-identity-provider': identityProvider,
     '0007-apple-tokens': appleTokens,
     '0009-handled-signed-requests': handledSignedRequests,
+    '0010-operators': operators,
+    '0011-member-console-indexes': memberConsoleIndexes,
   };
 }
