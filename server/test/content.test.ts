@@ -77,7 +77,7 @@ describe('content import and list', () => {
     expect((await db.selectFrom('content_items').select('id').execute()).length).toBe(before);
   });
 
-  it('serves the list from a short-lived cache, so an import elsewhere shows within its lifetime', async () => {
+  it('serves the list from its cache until it looks at the version again, so an import elsewhere shows', async () => {
     const feed = new ContentFeed(db, config.publicUrl, 3000);
     const start = Date.now();
     const before = await feed.json(start);
