@@ -5,6 +5,7 @@ import { sql } from 'kysely';
 import type { DestinationStream } from 'pino';
 
 import type { Config, TrustProxySetting } from './config.js';
+import consolePlugin from './console/index.js';
 import { ContentFeed } from './content/feed.js';
 import { seedDemoContent } from './content/demo.js';
 import { type Db, migrateToLatest, openDatabase } from './db/database.js';
@@ -138,6 +139,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   );
   if (config.mode === 'development') await app.register(standInRoutes, { config, prefix: '/dev' });
   await app.register(dataDeletionRoutes, { config, prefix: '/facebook' });
+  await app.register(consolePlugin, { config });
   await app.register(healthRoutes, { outage });
   await app.register(mediaRoutes);
   await app.register(webPlugin, { webRoot: config.webRoot, mediaRoot: MEDIA_ROOT });

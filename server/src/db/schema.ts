@@ -90,6 +90,60 @@ export interface DataDeletionRequestsTable {
   outcome: DataDeletionOutcome;
 }
 
+/** An operator of the network, who uses the console; never a member. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  created_at: string;
+}
+
+export interface OperatorPasskeysTable {
+  credential_id: string;
+  operator_id: number;
+  public_key: string;
+  /** The authenticator's signature counter (a string on PostgreSQL: read it through Number()). */
+  counter: number | string;
+  transports: string | null;
+  created_at: string;
+  last_used_at: string | null;
+}
+
+/** A one-time link that lets an operator register a passkey; only its hash is kept. */
+export interface OperatorEnrolmentsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+/** The challenge of a passkey ceremony under way, found by the hash of the browser's handle. */
+export interface ConsoleChallengesTable {
+  handle_hash: string;
+  challenge: string;
+  purpose: 'sign-in' | 'register';
+  operator_id: number | null;
+  expires_at: string;
+}
+
+export interface ConsoleSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  operator_id: number | null;
+  operator_name: string;
+  action: string;
+  subject: string;
+  detail: string;
+}
+
 export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
@@ -98,6 +152,12 @@ export interface Database {
   media_pictures: MediaPicturesTable;
   dev_identities: DevIdentitiesTable;
   data_deletion_requests: DataDeletionRequestsTable;
+  operators: OperatorsTable;
+  operator_passkeys: OperatorPasskeysTable;
+  operator_enrolments: OperatorEnrolmentsTable;
+  console_challenges: ConsoleChallengesTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type MemberRow = Selectable<MembersTable>;
@@ -107,3 +167,6 @@ export type NewContentItem = Insertable<ContentItemsTable>;
 export type MediaPictureRow = Selectable<MediaPicturesTable>;
 export type DevIdentityRow = Selectable<DevIdentitiesTable>;
 export type DataDeletionRequestRow = Selectable<DataDeletionRequestsTable>;
+export type OperatorRow = Selectable<OperatorsTable>;
+export type OperatorPasskeyRow = Selectable<OperatorPasskeysTable>;
+export type AuditLogRow = Selectable<AuditLogTable>;
