@@ -20,6 +20,7 @@ import operatorSessions from './operator-session.js';
 import { sendConsolePage } from './render.js';
 import auditRoutes from './routes/audit.js';
 import dashboardRoutes from './routes/dashboard.js';
+import postRoutes from './routes/posts.js';
 import signInRoutes from './routes/sign-in.js';
 
 export const CONSOLE_PREFIX = '/console';
@@ -149,6 +150,7 @@ async function consoleScope(
     signedIn.addHook('onRequest', signedIn.requireOperator);
     await signedIn.register(dashboardRoutes);
     await signedIn.register(auditRoutes);
+    await signedIn.register(postRoutes);
   });
 }
 

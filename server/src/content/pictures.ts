@@ -21,6 +21,8 @@ export const PICTURE_PATH = /^\/media\/([0-9a-f]{64})\.webp$/;
 
 export const picturePath = (hash: string): string => `/media/${hash}.webp`;
 
+export const TOO_LARGE = 'The picture is larger than 15 MB.';
+
 /** Why an upload was refused, in words for the operator. */
 export class PictureError extends Error {}
 
@@ -41,7 +43,7 @@ function formatOf(bytes: Buffer): Format | undefined {
  * none unless told to: no EXIF, so no GPS position, no XMP, no ICC profile; colours go to sRGB).
  */
 export async function preparePicture(upload: Buffer): Promise<NewPicture> {
-  if (upload.length > MAX_PICTURE_BYTES) throw new PictureError('The picture is larger than 15 MB.');
+  if (upload.length > MAX_PICTURE_BYTES) throw new PictureError(TOO_LARGE);
   const format = formatOf(upload);
   if (format === undefined) throw new PictureError('The picture must be a JPEG, PNG or WebP file.');
   const input = () => sharp(upload, { limitInputPixels: MAX_INPUT_PIXELS });

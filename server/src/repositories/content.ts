@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely';
 
 import type { Db } from '../db/database.js';
 import type { ContentItemRow, Database } from '../db/schema.js';
+import { type NewPicture, removeUnusedPictures, savePicture } from './pictures.js';
 
 /** What a post shows: the content item's five fields. */
 export interface PostFields {
@@ -67,10 +68,14 @@ export function findPost(db: Db, id: number): Promise<ContentItemRow | undefined
   return db.selectFrom('content_items').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-/** Puts the posts on top of the feed in the given order (the first on top), all or none; answers their ids. */
-export function insertPosts(db: Db, posts: NewPost[], now: Date): Promise<number[]> {
+/**
+ * Puts the posts on top of the feed in the given order (the first on top), all or none; answers
+ * their ids. A picture given is stored in the same transaction (the posts' image names it).
+ */
+export function insertPosts(db: Db, posts: NewPost[], now: Date, picture?: NewPicture): Promise<number[]> {
   if (posts.length === 0) return Promise.resolve([]);
   return changePosts(db, async (trx) => {
+    if (picture !== undefined) await savePicture(trx, picture, now);
     const top = await trx
       .selectFrom('content_items')
       .select((eb) => eb.fn.min('position').as('top'))
@@ -95,15 +100,27 @@ export function insertPosts(db: Db, posts: NewPost[], now: Date): Promise<number
   });
 }
 
-/** Changes a post's fields; answers false when there is no such post. */
-export function updatePost(db: Db, id: number, fields: PostFields, now: Date): Promise<boolean> {
+/**
+ * Changes a post's fields, with a new picture if given; a picture no post shows any more is
+ * removed. Answers false when there is no such post.
+ */
+export function updatePost(
+  db: Db,
+  id: number,
+  fields: PostFields,
+  now: Date,
+  picture?: NewPicture,
+): Promise<boolean> {
   return changePosts(db, async (trx) => {
+    if (picture !== undefined) await savePicture(trx, picture, now);
     const result = await trx
       .updateTable('content_items')
       .set({ ...fields, updated_at: now.toISOString() })
       .where('id', '=', id)
       .executeTakeFirst();
-    return Number(result.numUpdatedRows) > 0;
+    if (Number(result.numUpdatedRows) === 0) return false;
+    await removeUnusedPictures(trx);
+    return true;
   });
 }
 
@@ -151,11 +168,13 @@ export function movePost(db: Db, id: number, move: PostMove): Promise<boolean> {
   });
 }
 
-/** Deletes a post; answers false when there is no such post. */
+/** Deletes a post, and its picture when no other post shows it; answers false when there is no such post. */
 export function deletePost(db: Db, id: number): Promise<boolean> {
   return changePosts(db, async (trx) => {
     const result = await trx.deleteFrom('content_items').where('id', '=', id).executeTakeFirst();
-    return Number(result.numDeletedRows) > 0;
+    if (Number(result.numDeletedRows) === 0) return false;
+    await removeUnusedPictures(trx);
+    return true;
   });
 }
 

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from '../db/database.js';
 import type { MediaPictureRow } from '../db/schema.js';
 
@@ -19,4 +21,23 @@ export async function savePicture(db: Db, picture: NewPicture, now: Date): Promi
 
 export function findPicture(db: Db, hash: string): Promise<Pick<MediaPictureRow, 'data'> | undefined> {
   return db.selectFrom('media_pictures').select('data').where('hash', '=', hash).executeTakeFirst();
+}
+
+/**
+ * Removes the pictures that no post shows (a replaced picture, a deleted post's). A post names
+ * its picture by the path /media/<hash>.webp; pictures are stored only with the post that shows them.
+ */
+export async function removeUnusedPictures(db: Db): Promise<void> {
+  await db
+    .deleteFrom('media_pictures')
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('content_items')
+            .select('content_items.id')
+            .where('content_items.image', '=', sql<string>`'/media/' || media_pictures.hash || '.webp'`),
+        ),
+      ),
+    )
+    .execute();
 }

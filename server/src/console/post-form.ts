@@ -1,8 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
 
-import { checkPostFields, MAX_TEXT, type PostProblem } from '../../content/import.js';
-import { MAX_PICTURE_BYTES, PictureError } from '../../content/pictures.js';
+import { checkPostFields, MAX_TEXT, type PostProblem } from '../content/import.js';
+import { MAX_PICTURE_BYTES, TOO_LARGE } from '../content/pictures.js';
 
 /** The post form's texts, as the operator typed them. */
 export interface PostFormTexts {
@@ -16,6 +16,8 @@ export interface PostForm {
   texts: PostFormTexts;
   /** The uploaded picture's bytes, when a file was chosen. */
   upload: Buffer | undefined;
+  /** What makes the form unusable as sent (a picture too large, a text cut off), in words for the operator. */
+  problem: string | undefined;
 }
 
 const TEXT_NAMES = ['title', 'detail', 'name', 'profile_bio'] as const;
@@ -54,15 +56,15 @@ export async function readPostForm(request: FastifyRequest): Promise<PostForm> {
     if (part.type === 'file') {
       const bytes = await part.toBuffer();
       if (part.file.truncated) tooLarge = true;
-      else if (part.fieldname === 'picture' && (bytes.length > 0 || part.filename !== '')) upload = bytes;
+      // A form without a chosen file still sends the field, empty.
+      else if (part.fieldname === 'picture' && bytes.length > 0) upload = bytes;
     } else if ((TEXT_NAMES as readonly string[]).includes(part.fieldname)) {
       if (part.valueTruncated) cutOff = true;
       texts[part.fieldname as keyof PostFormTexts] = String(part.value).replace(/\r\n?/g, '\n');
     }
   }
-  if (tooLarge) throw new PictureError('The picture is larger than 15 MB.');
-  if (cutOff) throw new PostFormError(`A text is longer than ${MAX_TEXT} characters.`);
-  return { texts, upload };
+  const problem = tooLarge ? TOO_LARGE : cutOff ? `A text is longer than ${MAX_TEXT} characters.` : undefined;
+  return { texts, upload, problem };
 }
 
 const FIELD_LABELS: Record<PostProblem['field'], string> = {
