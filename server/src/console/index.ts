@@ -102,6 +102,9 @@ async function consoleScope(
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('content-security-policy', CONSOLE_CSP);
     reply.header('x-frame-options', 'DENY');
+    // Not no-referrer: under it a browser sends "Origin: null" with the console's own forms,
+    // which the Origin check below must then refuse. Other sites still learn nothing.
+    reply.header('referrer-policy', 'same-origin');
     // The console's own style sheet and scripts may be kept (and checked again); nothing else.
     reply.header('cache-control', request.url.startsWith(ASSETS_PATH) ? 'no-cache' : 'no-store');
     done();
