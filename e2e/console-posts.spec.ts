@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 import SqliteDatabase from 'better-sqlite3';
 import sharp from 'sharp';
@@ -140,4 +141,51 @@ test('an operator publishes a post with a picture, members see it, then it is ed
   await expect(page.getByRole('status')).toHaveText('The post is deleted.');
   await expect(postRow(page, edited)).toHaveCount(0);
   expect((await request.get(new URL(item.image).pathname)).status()).toBe(404);
+});
+
+/** Serious and critical axe findings (WCAG 2.1 A and AA) on the page as it is now. */
+async function seriousFindings(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    // The preview's "New" badge is the app's own pure red (4.00:1 on white), a known exception of
+    // the app's screens; the preview shows it as the app draws it.
+    .exclude('.preview .app-badge')
+    .analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((node) => `${v.id}: ${node.target.join(' ')}`));
+}
+
+/** Presses Tab until the element has the focus (at most 40 times). */
+async function tabTo(page: Page, target: ReturnType<Page['locator']>): Promise<void> {
+  for (let i = 0; i < 40 && !(await target.evaluate((el) => el === document.activeElement)); i++) {
+    await page.keyboard.press('Tab');
+  }
+  await expect(target).toBeFocused();
+}
+
+test('the Posts pages work from the keyboard and have no serious accessibility finding', async ({
+  page,
+  context,
+  baseURL,
+}) => {
+  await signInOperator(context, baseURL!);
+  await page.goto('/console/posts');
+  expect(await seriousFindings(page), 'the list').toEqual([]);
+
+  // From the list to the form with the keyboard alone.
+  await tabTo(page, page.getByRole('link', { name: 'New post' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('heading', { name: 'New post', level: 1 })).toBeVisible();
+  await tabTo(page, page.getByLabel('Title'));
+  await page.keyboard.type('ခေါင်းစဉ်');
+  await tabTo(page, page.getByLabel('Picture'));
+  await tabTo(page, page.getByRole('button', { name: 'Publish' }));
+  await expect(page.locator('.preview .app-card-title')).toHaveText('ခေါင်းစဉ်');
+  expect(await seriousFindings(page), 'the form with its preview').toEqual([]);
+
+  const first = page.getByRole('link', { name: /^Delete: / }).first();
+  await page.goto('/console/posts');
+  await first.click();
+  expect(await seriousFindings(page), 'the question before deleting').toEqual([]);
 });

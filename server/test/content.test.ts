@@ -55,6 +55,24 @@ describe('content import and list', () => {
     expect(items.slice(0, 3).map((i) => i.title)).toEqual(['first', 'second', 'newer']);
   });
 
+  it('writes each imported post to the audit log, by the command line', async () => {
+    await importContentFile(db, contentFile([post('audited one'), post('audited two')]));
+    const entries = await db
+      .selectFrom('audit_log')
+      .select(['operator_id', 'operator_name', 'action', 'detail'])
+      .where('detail', 'like', 'import-content: audited%')
+      .orderBy('id')
+      .execute();
+    expect(entries).toEqual(
+      ['audited one', 'audited two'].map((title) => ({
+        operator_id: null,
+        operator_name: 'command line',
+        action: 'post-created',
+        detail: `import-content: ${title}`,
+      })),
+    );
+  });
+
   it.each([
     ['not JSON', '{oops', /not JSON/],
     ['not an array', { title: 'x' }, /array/],

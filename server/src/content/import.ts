@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 
+import { writeAudit } from '../console/audit.js';
 import type { Db } from '../db/database.js';
 import { insertPosts, type NewPost } from '../repositories/content.js';
 
@@ -94,7 +95,7 @@ export function toNewPosts(items: ContentFileItem[], now: Date): NewPost[] {
   return posts.sort((a, b) => Date.parse(b.published_at) - Date.parse(a.published_at));
 }
 
-/** Imports the file's items on top of the feed, all or none; answers how many. */
+/** Imports the file's items on top of the feed, all or none, each in the audit log; answers how many. */
 export async function importContentFile(db: Db, file: string): Promise<number> {
   let json: string;
   try {
@@ -104,6 +105,14 @@ export async function importContentFile(db: Db, file: string): Promise<number> {
   }
   const items = parseContentFile(json);
   const now = new Date();
-  await insertPosts(db, toNewPosts(items, now), now);
+  const posts = toNewPosts(items, now);
+  const ids = await insertPosts(db, posts, now);
+  for (const [index, id] of ids.entries()) {
+    await writeAudit(db, undefined, {
+      action: 'post-created',
+      subject: `post ${id}`,
+      detail: `import-content: ${posts[index]!.title}`,
+    });
+  }
   return items.length;
 }
