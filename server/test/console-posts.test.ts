@@ -6,6 +6,7 @@ import { MAX_PICTURE_BYTES } from '../src/content/pictures.js';
 import { listPosts } from '../src/repositories/content.js';
 import { consoleGet, consolePost, signInOperator } from './console-helpers.js';
 import { json, startTestApp } from './helpers.js';
+import { decompressionBomb, hasGpsBlock, phonePhoto } from './picture-fixtures.js';
 
 const t = await startTestApp();
 const { app, config, db } = t;
@@ -37,14 +38,7 @@ async function sendPostForm(
   });
 }
 
-const photo = (width = 1600, height = 1200) =>
-  sharp({ create: { width, height, channels: 3, background: '#36c' } })
-    .jpeg()
-    .withExifMerge({
-      IFD0: { Make: 'PhoneMaker' },
-      IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '16/1 48/1 0/1' },
-    })
-    .toBuffer();
+const photo = (width = 1600, height = 1200) => phonePhoto(width, height, '#36c');
 
 const texts = (title: string) => ({
   title,
@@ -88,7 +82,9 @@ describe('publishing a post in the console', () => {
     const picture = await app.inject(items[0]!.image.slice(config.publicUrl.length));
     expect(picture.statusCode).toBe(200);
     const stored = await sharp(picture.rawPayload).metadata();
-    expect([stored.format, stored.width, stored.height, stored.exif]).toEqual(['webp', 1280, 960, undefined]);
+    // The 1600 × 1200 photo lies on its side (orientation 6): upright it is 960 × 1280, with no EXIF (no GPS) left.
+    expect([stored.format, stored.width, stored.height, stored.exif]).toEqual(['webp', 960, 1280, undefined]);
+    expect(hasGpsBlock(picture.rawPayload)).toBe(false);
 
     const id = await idOf('ဂျပန် အလုပ်');
     const entries = await auditOf(`post ${id}`);
@@ -164,13 +160,7 @@ describe('refused uploads', () => {
   });
 
   it('refuses a 20,000 × 20,000 PNG (a decompression bomb)', async () => {
-    const bomb = await sharp({
-      create: { width: 20_000, height: 20_000, channels: 3, background: '#fff' },
-      limitInputPixels: false,
-    })
-      .toColourspace('b-w')
-      .png({ compressionLevel: 6, adaptiveFiltering: false })
-      .toBuffer();
+    const bomb = await decompressionBomb();
     const count = await before();
     const answer = await sendPostForm('/console/posts', texts('bomb'), {
       name: 'b.png',

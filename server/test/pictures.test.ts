@@ -10,30 +10,9 @@ import {
 } from '../src/content/pictures.js';
 import { savePicture } from '../src/repositories/pictures.js';
 import { startTestApp } from './helpers.js';
+import { decompressionBomb, hasGpsBlock, phonePhoto } from './picture-fixtures.js';
 
 const { app, db } = await startTestApp();
-
-/** A photo as a phone writes it: JPEG, lying on its side with an orientation tag, and where it was taken. */
-async function phonePhoto(): Promise<Buffer> {
-  return sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#c00' } })
-    .jpeg()
-    .withMetadata({ orientation: 6 })
-    .withExifMerge({
-      IFD0: { Make: 'PhoneMaker', Model: 'Phone 1' },
-      IFD3: {
-        GPSLatitudeRef: 'N',
-        GPSLatitude: '16/1 48/1 0/1',
-        GPSLongitudeRef: 'E',
-        GPSLongitude: '96/1 9/1 0/1',
-      },
-    })
-    .toBuffer();
-}
-
-/** Whether EXIF data holds the pointer to a GPS block (tag 0x8825, in either byte order). */
-function hasGpsBlock(exif: Buffer): boolean {
-  return exif.includes(Buffer.from([0x88, 0x25])) || exif.includes(Buffer.from([0x25, 0x88]));
-}
 
 describe('preparing an uploaded picture', () => {
   it('turns a phone photo upright, at most 1280 px, WebP, with no metadata left (no GPS)', async () => {
@@ -74,14 +53,7 @@ describe('preparing an uploaded picture', () => {
   });
 
   it('refuses a picture of more than the pixel limit before decoding it (a decompression bomb)', async () => {
-    // 20,000 × 20,000 pixels of one colour: under half a megabyte as PNG, 1.2 GB decoded.
-    const bomb = await sharp({
-      create: { width: 20_000, height: 20_000, channels: 3, background: '#fff' },
-      limitInputPixels: false,
-    })
-      .toColourspace('b-w')
-      .png({ compressionLevel: 6, adaptiveFiltering: false })
-      .toBuffer();
+    const bomb = await decompressionBomb();
     expect(bomb.length).toBeLessThan(MAX_PICTURE_BYTES);
     expect(20_000 * 20_000).toBeGreaterThan(MAX_INPUT_PIXELS);
     await expect(preparePicture(bomb)).rejects.toThrow(/more than 50 million pixels/);
