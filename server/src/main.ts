@@ -3,11 +3,17 @@ import path from 'node:path';
 import { buildApp } from './app.js';
 import { isWorkerProcess, runPrimary } from './cluster.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
+import {
+  addOperatorFromCommandLine,
+  developmentEnrolmentLink,
+  OperatorInputError,
+} from './console/enrolment.js';
 import { ContentFileError, importContentFile } from './content/import.js';
 import { databaseStartFailure, type MigrationOptions, migrateToLatest, openDatabase } from './db/database.js';
 
 // Command line: no command starts the server; "migrate" brings the database up to date;
-// "import-content FILE.json" imports content items.
+// "import-content FILE.json" imports content items; 'add-operator "Name" email' adds an
+// operator of the console and prints the one-time link that registers their passkey.
 
 // New connections the kernel holds until the server accepts them (it caps this at somaxconn).
 // Node's default of 511 drops part of a burst of a thousand clients connecting at once, and a
@@ -25,7 +31,14 @@ async function serveHere(config: Config, worker: boolean): Promise<void> {
     if (config.host !== '::' || (code !== 'EAFNOSUPPORT' && code !== 'EADDRNOTAVAIL')) throw err;
     await app.listen({ port: config.port, host: '0.0.0.0', backlog: LISTEN_BACKLOG });
   }
-  if (!worker) console.log(`Orvalis backend (${config.mode}) on ${config.publicUrl}`);
+  if (!worker) {
+    console.log(`Orvalis backend (${config.mode}) on ${config.publicUrl}`);
+    // A newcomer reaches the console at once: a fresh link for the development operator.
+    if (config.mode === 'development') {
+      const link = await developmentEnrolmentLink(app.db, config);
+      console.log(`Operators' console: ${config.publicUrl}/console (register a passkey first: ${link})`);
+    }
+  }
   let closing = false;
   const close = () => {
     if (closing) return;
@@ -68,11 +81,33 @@ async function importContent(config: Config, file: string | undefined): Promise<
   }
 }
 
+async function addOperator(
+  config: Config,
+  name: string | undefined,
+  email: string | undefined,
+): Promise<void> {
+  const db = openDatabase(config.database);
+  try {
+    await migrateToLatest(db, migrationOptions);
+    const { link, existing } = await addOperatorFromCommandLine(db, config, name, email);
+    console.log(
+      existing ? `${email} is an operator already; a new enrolment link:` : `Operator added. Enrolment link:`,
+    );
+    console.log(link);
+    console.log('It registers a passkey once, within 24 hours. Send it to the operator only.');
+  } finally {
+    await db.destroy();
+  }
+}
+
 function runCommand(config: Config, command: string | undefined, rest: string[]): Promise<void> {
   if (command === undefined || command === 'start') return serve(config);
   if (command === 'migrate') return migrate(config);
   if (command === 'import-content') return importContent(config, rest[0]);
-  throw new ConfigError(`Unknown command "${command}"; use start, migrate or import-content FILE.json`);
+  if (command === 'add-operator') return addOperator(config, rest[0], rest[1]);
+  throw new ConfigError(
+    `Unknown command "${command}"; use start, migrate, import-content FILE.json or add-operator "Name" email`,
+  );
 }
 
 async function run(args: string[]): Promise<void> {
@@ -88,7 +123,8 @@ async function run(args: string[]): Promise<void> {
 }
 
 run(process.argv.slice(2)).catch((err: unknown) => {
-  const known = err instanceof ConfigError || err instanceof ContentFileError;
+  const known =
+    err instanceof ConfigError || err instanceof ContentFileError || err instanceof OperatorInputError;
   console.error(known ? `Error: ${(err as Error).message}` : err);
   process.exit(1);
 });

@@ -10,7 +10,17 @@ const { app, config, db } = t;
 const origin = new URL(config.publicUrl).origin;
 
 // The only console routes open without a session; every other route must refuse.
-const OPEN_ROUTES = new Set(['GET /console/sign-in', 'POST /console/sign-out', 'GET /console/assets/*']);
+const OPEN_ROUTES = new Set([
+  'GET /console/sign-in',
+  'POST /console/sign-in/options',
+  'POST /console/sign-in/verify',
+  'GET /console/enrol',
+  'POST /console/enrol/options',
+  'POST /console/enrol/verify',
+  'POST /console/sign-out',
+  'GET /console/assets/*',
+  'GET /console/assets/webauthn-browser.js',
+]);
 
 const guarded = app.consoleRoutes.filter((r) => !OPEN_ROUTES.has(`${r.method} ${r.url}`));
 const routeTable = guarded.map((r) => [`${r.method} ${r.url}`, r.method, r.url.replace(/:[A-Za-z]+/g, '1')]);

@@ -1,3 +1,5 @@
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import path from 'node:path';
 
 import cookie from '@fastify/cookie';
@@ -20,8 +22,10 @@ import operatorSessions from './operator-session.js';
 import { sendConsolePage } from './render.js';
 import auditRoutes from './routes/audit.js';
 import dashboardRoutes from './routes/dashboard.js';
+import memberRoutes from './routes/members.js';
+import operatorRoutes from './routes/operators.js';
 import postRoutes from './routes/posts.js';
-import signInRoutes from './routes/sign-in.js';
+import signInRoutes, { passkeyRoutes } from './routes/sign-in.js';
 
 export const CONSOLE_PREFIX = '/console';
 const ASSETS_PATH = `${CONSOLE_PREFIX}/assets/`;
@@ -145,6 +149,17 @@ async function consoleScope(
     dotfiles: 'deny',
   });
 
+  // The browser half of SimpleWebAuthn, as its package ships it.
+  const webauthnBrowser = fs.readFileSync(
+    path.join(
+      path.dirname(path.dirname(createRequire(import.meta.url).resolve('@simplewebauthn/browser'))),
+      'dist/bundle/index.umd.min.js',
+    ),
+  );
+  app.get('/assets/webauthn-browser.js', async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').send(webauthnBrowser),
+  );
+
   // Open to everyone: sign-in, enrolment.
   await app.register(signInRoutes, { config });
 
@@ -152,6 +167,9 @@ async function consoleScope(
   await app.register(async (signedIn) => {
     signedIn.addHook('onRequest', signedIn.requireOperator);
     await signedIn.register(dashboardRoutes);
+    await signedIn.register(memberRoutes);
+    await signedIn.register(operatorRoutes, { config });
+    await signedIn.register(passkeyRoutes, { config });
     await signedIn.register(auditRoutes);
     await signedIn.register(postRoutes);
   });
