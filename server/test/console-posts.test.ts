@@ -2,6 +2,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 
+import { FEED_CHECK_MS } from '../src/app.js';
 import { MAX_PICTURE_BYTES } from '../src/content/pictures.js';
 import { listPosts } from '../src/repositories/content.js';
 import { consoleGet, consolePost, signInOperator } from './console-helpers.js';
@@ -12,6 +13,8 @@ const t = await startTestApp();
 const { app, config, db } = t;
 const origin = new URL(config.publicUrl).origin;
 const { cookie, operatorId } = await signInOperator(t, { name: 'Operator Ko' });
+// A second instance on the same database, as another process or machine would be.
+const other = await startTestApp({}, { database: config.database });
 
 type Item = { title: string; image: string; detail: string; name: string; profile_bio: string };
 type Upload = { name: string; type: string; bytes: Buffer };
@@ -134,6 +137,25 @@ describe('publishing a post in the console', () => {
   });
 });
 
+describe('another instance', () => {
+  it(`shows a post published on the first within ${2 * FEED_CHECK_MS} ms, with its picture`, async () => {
+    const feedThere = async () => json<Item[]>(await other.app.inject('/api/user/getTopicContent'));
+    await feedThere(); // its cache now holds the feed as it was
+    const answer = await sendPostForm('/console/posts', texts('elsewhere too'), {
+      name: 'e.jpg',
+      type: 'image/jpeg',
+      bytes: await photo(40, 30),
+    });
+    expect(answer.statusCode).toBe(303);
+    await expect
+      .poll(async () => (await feedThere())[0]?.title, { timeout: 2 * FEED_CHECK_MS, interval: 50 })
+      .toBe('elsewhere too');
+    const picture = await other.app.inject((await feedThere())[0]!.image.slice(config.publicUrl.length));
+    expect(picture.statusCode).toBe(200);
+    expect(picture.headers['content-type']).toBe('image/webp');
+  });
+});
+
 describe('refused uploads', () => {
   const before = async () => (await listPosts(db)).length;
 
@@ -232,13 +254,16 @@ describe('changing posts', () => {
   });
 
   it('hides and shows, moves up and down, each reaching the feed and the audit log', async () => {
-    const id = await idOf('ဂျပန် အလုပ် (ပြင်ပြီး)');
     const title = 'ဂျပန် အလုပ် (ပြင်ပြီး)';
+    const id = await idOf(title);
+    const place = (items: Item[]) => items.findIndex((item) => item.title === title);
+    const start = place(await feedSoon((items) => place(items) >= 1));
+    expect(start, 'the post starts below another one').toBeGreaterThanOrEqual(1);
     const steps: [string, string, (items: Item[]) => boolean][] = [
-      ['hide', 'post-hidden', (items) => !items.some((item) => item.title === title)],
-      ['show', 'post-shown', (items) => items.some((item) => item.title === title)],
-      ['up', 'post-moved', (items) => items[0]?.title === title],
-      ['down', 'post-moved', (items) => items[1]?.title === title],
+      ['hide', 'post-hidden', (items) => place(items) === -1],
+      ['show', 'post-shown', (items) => place(items) === start],
+      ['up', 'post-moved', (items) => place(items) === start - 1],
+      ['down', 'post-moved', (items) => place(items) === start],
     ];
     for (const [step, action, seen] of steps) {
       const answer = await consolePost(app, config, `/console/posts/${id}/${step}`, cookie);
@@ -246,7 +271,7 @@ describe('changing posts', () => {
       expect(seen(await feedSoon(seen)), step).toBe(true);
       expect((await auditOf(`post ${id}`)).at(-1)!.action, step).toBe(action);
     }
-  });
+  }, 20_000);
 
   it('asks before deleting, then deletes the post and its picture', async () => {
     const id = await idOf('ဂျပန် အလုပ် (ပြင်ပြီး)');

@@ -16,9 +16,7 @@ export const MAX_INPUT_PIXELS = 50_000_000;
 const WEBP_QUALITY = 80;
 const PROCESSING_SECONDS = 30;
 
-/** A picture address on this server: /media/<hash>.webp. */
-export const PICTURE_PATH = /^\/media\/([0-9a-f]{64})\.webp$/;
-
+/** A stored picture's address on this server. */
 export const picturePath = (hash: string): string => `/media/${hash}.webp`;
 
 export const TOO_LARGE = 'The picture is larger than 15 MB.';
