@@ -8,30 +8,50 @@ import sharp from 'sharp';
 import { expect, test } from './fixtures';
 import { type FeedItem, currentScreen, feedCards, openFeed } from './signed-in';
 
+/** Runs `work` on the test server's SQLite database (the server has it open too, in WAL mode). */
+function withDatabase<T>(work: (db: SqliteDatabase.Database) => T): T {
+  const databaseUrl = process.env['E2E_DATABASE_URL'];
+  if (!databaseUrl?.startsWith('sqlite:')) throw new Error('run the browser tests with `npm run test:e2e`');
+  const db = new SqliteDatabase(databaseUrl.slice('sqlite:'.length), { timeout: 5000 });
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
 /**
  * Signs an operator in without the passkey ceremony: the operator and a session row go into the
  * test server's database as a sign-in writes them, and the session cookie into the browser.
  */
 async function signInOperator(context: BrowserContext, baseURL: string): Promise<void> {
-  const databaseUrl = process.env['E2E_DATABASE_URL'];
-  if (!databaseUrl?.startsWith('sqlite:')) throw new Error('run the browser tests with `npm run test:e2e`');
-  const db = new SqliteDatabase(databaseUrl.slice('sqlite:'.length), { timeout: 5000 });
   const token = randomBytes(32).toString('base64url');
   const now = new Date().toISOString();
-  try {
+  withDatabase((db) => {
     const { lastInsertRowid } = db
       .prepare('insert into operators (name, email, created_at) values (?, ?, ?)')
       .run('E2E Operator', `e2e-${randomBytes(4).toString('hex')}@example.org`, now);
     db.prepare(
       'insert into console_sessions (token_hash, operator_id, created_at, last_used_at) values (?, ?, ?, ?)',
     ).run(createHash('sha256').update(token).digest('hex'), lastInsertRowid, now, now);
-  } finally {
-    db.close();
-  }
+  });
   // Development on a loopback address: the cookie is not Secure, so it has no __Host- prefix.
   await context.addCookies([
     { name: 'orvalis-console', value: token, url: baseURL, httpOnly: true, sameSite: 'Strict' },
   ]);
+}
+
+/** A hidden post at the bottom of the list (members never see it, so other tests are not disturbed). */
+function addHiddenPost(title: string): void {
+  const now = new Date().toISOString();
+  withDatabase((db) =>
+    db
+      .prepare(
+        `insert into content_items (title, image, detail, name, profile_bio, published_at, created_at, updated_at, position, hidden)
+         values (?, '/media/demo/interview.svg', '', 'Author', '', ?, ?, ?, 1000000, 1)`,
+      )
+      .run(title, now, now, now),
+  );
 }
 
 /** Waits until the members' content list says what the test expects (the server looks again every second). */
@@ -170,8 +190,10 @@ test('the Posts pages work from the keyboard and have no serious accessibility f
   baseURL,
 }) => {
   await signInOperator(context, baseURL!);
+  addHiddenPost(`hidden ${randomBytes(3).toString('hex')}`);
   await page.goto('/console/posts');
-  expect(await seriousFindings(page), 'the list').toEqual([]);
+  await expect(page.getByText('Hidden', { exact: true }).first()).toBeVisible();
+  expect(await seriousFindings(page), 'the list, a hidden post in it').toEqual([]);
 
   // From the list to the form with the keyboard alone.
   await tabTo(page, page.getByRole('link', { name: 'New post' }));

@@ -126,7 +126,7 @@ describe('publishing a post in the console', () => {
     expect(page.body).toContain('class="app-detail" data-preview="detail">ပထမ စာကြောင်း\n\n  ဒုတိယ &lt;b&gt;');
     const csp = String(page.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");
-    expect(csp).toContain('blob:');
+    expect(csp).toMatch(/img-src [^;]*blob: https:/);
     expect(csp).toContain("frame-ancestors 'none'");
     expect(page.headers['cache-control']).toBe('no-store');
     // Under no-referrer a browser would send "Origin: null" with the form, and the Origin check would refuse it.

@@ -42,7 +42,7 @@ const NOTICES: Record<string, string> = {
 
 const EMPTY_TEXTS: PostFormTexts = { title: '', detail: '', name: '', profile_bio: '' };
 
-const toList = (request: FastifyRequest, reply: FastifyReply, done: keyof typeof NOTICES) =>
+const toList = (reply: FastifyReply, done: keyof typeof NOTICES) =>
   reply.redirect(`/console/posts?done=${done}`, 303);
 
 /** A post as the console's views take it. */
@@ -60,7 +60,9 @@ export default async function postRoutes(app: FastifyInstance): Promise<void> {
 
   // Posts imported from a content file may show a picture hosted elsewhere (over HTTPS): the
   // list and the preview show it as the app would.
-  const postsCsp = CONSOLE_CSP.replace("img-src 'self' data: blob:", "img-src 'self' data: blob: https:");
+  const postsCsp = CONSOLE_CSP.split(';')
+    .map((directive) => (directive.startsWith('img-src ') ? `${directive} https:` : directive))
+    .join(';');
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('content-security-policy', postsCsp);
   });
@@ -144,7 +146,7 @@ export default async function postRoutes(app: FastifyInstance): Promise<void> {
         detail: picture.hash,
       });
     await auditRequest(request, { action: 'post-created', subject: `post ${id}`, detail: fields.title });
-    return toList(request, reply, 'created');
+    return toList(reply, 'created');
   });
 
   async function existing(id: string): Promise<ContentItemRow> {
@@ -186,7 +188,7 @@ export default async function postRoutes(app: FastifyInstance): Promise<void> {
       subject: `post ${post.id}`,
       detail: changed.length > 0 ? `changed: ${changed.join(', ')}` : 'nothing changed',
     });
-    return toList(request, reply, 'edited');
+    return toList(reply, 'edited');
   });
 
   for (const hidden of [true, false]) {
@@ -197,7 +199,7 @@ export default async function postRoutes(app: FastifyInstance): Promise<void> {
         const id = Number(request.params.id);
         if (!(await setPostHidden(app.db, id, hidden, new Date()))) await existing(request.params.id);
         await auditRequest(request, { action: hidden ? 'post-hidden' : 'post-shown', subject: `post ${id}` });
-        return toList(request, reply, hidden ? 'hidden' : 'shown');
+        return toList(reply, hidden ? 'hidden' : 'shown');
       },
     );
   }
@@ -208,7 +210,7 @@ export default async function postRoutes(app: FastifyInstance): Promise<void> {
       if (await movePost(app.db, post.id, move)) {
         await auditRequest(request, { action: 'post-moved', subject: `post ${post.id}`, detail: move });
       }
-      return toList(request, reply, 'moved');
+      return toList(reply, 'moved');
     });
   }
 
@@ -225,6 +227,6 @@ export default async function postRoutes(app: FastifyInstance): Promise<void> {
     const post = await existing(request.params.id);
     if (!(await deletePost(app.db, post.id))) await existing(request.params.id);
     await auditRequest(request, { action: 'post-deleted', subject: `post ${post.id}`, detail: post.title });
-    return toList(request, reply, 'deleted');
+    return toList(reply, 'deleted');
   });
 }
