@@ -52,13 +52,26 @@ function phoneForms(text: string): string[] {
 }
 
 const PHONE_LIKE = /^[\p{Nd}\s+()-]+$/u;
+/** A whole NRC number once folded: state number, "/", township, "(", kind, ")", six digits. */
+const WHOLE_NRC = /^\p{Nd}{1,2}\/[^/()]+\([^()]+\)\p{Nd}{6}$/u;
+const HAS_DIGIT = /\p{Nd}/u;
+const ADDRESS_LIKE = /^[\x21-\x7e]+$/;
 
-/** The search box: which columns the text can be in, judged by what it looks like. */
+function emailContaining(text: string) {
+  return sql<boolean>`lower(${sql.ref('email')}) like ${containing(text.toLowerCase())} escape '\\'`;
+}
+
+/**
+ * The search box: which columns the text can be in, judged by what it looks like, so that a
+ * name is not also looked for in every e-mail address (each column looked in is a pass over
+ * the table).
+ */
 function searchCondition(eb: Eb, raw: string) {
   const text = raw.trim();
-  if (text.includes('@')) {
-    return sql<boolean>`lower(${sql.ref('email')}) like ${containing(text.toLowerCase())} escape '\\'`;
-  }
+  if (text.includes('@')) return emailContaining(text);
+  const nrc = nrcKey(text);
+  // A whole NRC number is one lookup in the unique index of the folded numbers.
+  if (WHOLE_NRC.test(nrc)) return eb('nrc_key', '=', nrc);
   if (PHONE_LIKE.test(text)) {
     // Digits alone: a phone number or the number part of an NRC number.
     return eb.or([
@@ -66,14 +79,13 @@ function searchCondition(eb: Eb, raw: string) {
       like('nrc_key', myanmarDigits(text).replace(/\s+/g, '')),
     ]);
   }
-  const nrc = nrcKey(text);
+  const digits = myanmarDigits(text).toLowerCase();
   return eb.or([
     like('name_key', nameKey(text)),
-    like('nrc_key', nrc),
-    ...(nrc === myanmarDigits(text).toLowerCase()
-      ? []
-      : [like('nrc_key', myanmarDigits(text).toLowerCase())]),
-    sql<boolean>`lower(${sql.ref('email')}) like ${containing(text.toLowerCase())} escape '\\'`,
+    ...(HAS_DIGIT.test(text) || text.includes('/') || text.includes('(')
+      ? [like('nrc_key', nrc), ...(nrc === digits ? [] : [like('nrc_key', digits)])]
+      : []),
+    ...(ADDRESS_LIKE.test(text) ? [emailContaining(text)] : []),
   ]);
 }
 
@@ -179,10 +191,14 @@ export async function memberDetail(db: Db, id: number): Promise<MemberDetail | u
   return { member, sessions: Number(use.n), lastSeen: use.last ?? undefined };
 }
 
+export interface FilterChoices {
+  universities: string[];
+  years: string[];
+  regions: string[];
+}
+
 /** The values the filters offer: those that members hold, in order. */
-export async function filterChoices(
-  db: Db,
-): Promise<{ universities: string[]; years: string[]; regions: string[] }> {
+export async function filterChoices(db: Db): Promise<FilterChoices> {
   const distinct = async (column: 'graduated_from' | 'graduated_year' | 'region') =>
     (await db.selectFrom('members').select(column).distinct().orderBy(column).execute()).map(
       (r) => r[column],

@@ -7,6 +7,7 @@ import { sendConsolePage } from '../render.js';
 import {
   eachMember,
   FILTER_FIELDS,
+  type FilterChoices,
   filterChoices,
   type MemberFilter,
   memberDetail,
@@ -22,6 +23,11 @@ import {
 } from '../survey.js';
 
 export const PAGE_SIZE = 50;
+/**
+ * The filters' choices (every university, year and region that members hold) take a pass over
+ * three indexes; they are read again at most this often (a new value shows within a minute).
+ */
+const CHOICES_MS = 60_000;
 
 const text = { type: 'string', maxLength: 200 } as const;
 const filterQuery = {
@@ -74,6 +80,17 @@ const labels = {
 
 /** The members: list and search, one member's page, export as CSV, deletion on request. */
 export default async function memberRoutes(app: FastifyInstance): Promise<void> {
+  let choices: { at: number; value: Promise<FilterChoices> } | undefined;
+  const currentChoices = (): Promise<FilterChoices> => {
+    if (choices === undefined || Date.now() - choices.at > CHOICES_MS) {
+      const value = filterChoices(app.db);
+      choices = { at: Date.now(), value };
+      // A failed read is not kept.
+      value.catch(() => (choices = undefined));
+    }
+    return choices.value;
+  };
+
   app.get<{ Querystring: FilterQuery }>(
     '/members',
     { schema: { querystring: filterQuery } },
@@ -86,7 +103,7 @@ export default async function memberRoutes(app: FastifyInstance): Promise<void> 
         title: 'Members',
         section: 'members',
         filter,
-        choices: await filterChoices(app.db),
+        choices: await currentChoices(),
         members,
         total,
         page,

@@ -6,6 +6,7 @@ import { nrcKeysMigration } from './0003-nrc-keys.js';
 import * as dataDeletionRequests from './0004-data-deletion-requests.js';
 import { lookAlikeKeysMigration } from './0005-look-alike-keys.js';
 import * as operators from './0010-operators.js';
+import * as memberConsoleIndexes from './0011-member-console-indexes.js';
 import * as postOrderAndPictures from './0012-post-order-and-pictures.js';
 
 /** Every migration, in the order they apply; `log` takes what they report to the operator. */
@@ -17,6 +18,7 @@ export function migrations(log: (line: string) => void): Record<string, Migratio
     '0004-data-deletion-requests': dataDeletionRequests,
     '0005-look-alike-keys': lookAlikeKeysMigration(log),
     '0010-operators': operators,
+    '0011-member-console-indexes': memberConsoleIndexes,
     '0012-post-order-and-pictures': postOrderAndPictures,
   };
 }
