@@ -1,6 +1,6 @@
 import type { LightMyRequestResponse } from 'fastify';
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import { FEED_CHECK_MS } from '../src/app.js';
 import { MAX_PICTURE_BYTES } from '../src/content/pictures.js';
@@ -9,6 +9,9 @@ import { consoleGet, consolePost, signInOperator } from './console-helpers.js';
 import { json, startTestApp } from './helpers.js';
 import { decompressionBomb, hasGpsBlock, phonePhoto } from './picture-fixtures.js';
 
+// Pictures are decoded and encoded for real: on a machine busy with other suites that takes
+// several times as long as alone.
+vi.setConfig({ testTimeout: 30_000 });
 const t = await startTestApp();
 const { app, config, db } = t;
 const origin = new URL(config.publicUrl).origin;
@@ -192,7 +195,7 @@ describe('refused uploads', () => {
     expect(answer.statusCode).toBe(400);
     expect(answer.body).toContain('more than 50 million pixels');
     expect(await before()).toBe(count);
-  }, 60_000);
+  });
 
   it.each([
     ['no picture for a new post', { ...texts('no picture') }, 'Choose a picture'],

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 
 import {
   MAX_INPUT_PIXELS,
@@ -12,6 +12,9 @@ import { savePicture } from '../src/repositories/pictures.js';
 import { startTestApp } from './helpers.js';
 import { decompressionBomb, hasGpsBlock, phonePhoto } from './picture-fixtures.js';
 
+// Pictures are decoded and encoded for real: on a machine busy with other suites that takes
+// several times as long as alone.
+vi.setConfig({ testTimeout: 30_000 });
 const { app, db } = await startTestApp();
 
 describe('preparing an uploaded picture', () => {
@@ -54,10 +57,13 @@ describe('preparing an uploaded picture', () => {
 
   it('refuses a picture of more than the pixel limit before decoding it (a decompression bomb)', async () => {
     const bomb = await decompressionBomb();
+    // A well-formed PNG of that size, as sharp reads its header.
+    const header = await sharp(bomb, { limitInputPixels: false }).metadata();
+    expect([header.format, header.width, header.height]).toEqual(['png', 20_000, 20_000]);
     expect(bomb.length).toBeLessThan(MAX_PICTURE_BYTES);
     expect(20_000 * 20_000).toBeGreaterThan(MAX_INPUT_PIXELS);
     await expect(preparePicture(bomb)).rejects.toThrow(/more than 50 million pixels/);
-  }, 60_000);
+  });
 
   it.each([
     ['a text file', Buffer.from('not a picture at all, whatever its name says\n')],
