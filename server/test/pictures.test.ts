@@ -46,7 +46,7 @@ describe('preparing an uploaded picture', () => {
 
   it.each([
     ['png', 400, 300, [400, 300]],
-    ['webp', 2000, 4000, [640, 1280]],
+    ['webp', 1000, 3000, [427, 1280]],
   ] as const)('takes a %s of %i × %i and stores it at %j', async (format, width, height, size) => {
     const upload = await sharp({ create: { width, height, channels: 4, background: '#08f8' } })
       .toFormat(format)
