@@ -149,7 +149,8 @@ test.describe('a picture that cannot be loaded', () => {
   test.use({ expectedConsoleErrors: [/^Failed to load resource: net::ERR_FAILED/] });
 
   test('shows "Embedded Image" in its 64 by 64 square', async ({ page, request }) => {
-    await page.route('**/media/demo/**', (route) => route.abort());
+    // Every picture of the server: the post on top may be a demo post or one just published in the console.
+    await page.route('**/media/**', (route) => route.abort());
     const { items } = await openFeed(page, request);
     const picture = feedCards(page).first().locator('img');
     await expect(picture).toHaveAttribute('src', items[0].image);

@@ -30,14 +30,15 @@ import contentRoutes from './routes/content.js';
 import dataDeletionRoutes from './routes/data-deletion.js';
 import duplicateCheckRoutes from './routes/duplicate-check.js';
 import healthRoutes from './routes/health.js';
+import mediaRoutes from './routes/media.js';
 import pageRoutes from './routes/pages.js';
 import profileRoutes from './routes/profile.js';
 import registrationRoutes from './routes/registration.js';
 import sessionRoutes from './routes/session.js';
 
 export const MEDIA_ROOT = path.resolve(import.meta.dirname, '../media');
-/** How long the content list is served from a process's cache: an import shows everywhere within it. */
-export const CONTENT_CACHE_MS = 3000;
+// How often each process asks whether the posts changed: a change shows everywhere within this time.
+export const FEED_CHECK_MS = 1000;
 const TIMEOUT_CHECK_INTERVAL_MS = 1000;
 
 export interface AppDependencies {
@@ -125,7 +126,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
     ...(deps.identityFetch ? { fetch: deps.identityFetch } : {}),
   });
 
-  const feed = new ContentFeed(db, config.publicUrl, CONTENT_CACHE_MS);
+  const feed = new ContentFeed(db, config.publicUrl, FEED_CHECK_MS);
   await app.register(
     async (api) => {
       api.addHook('onRequest', refuseHead);
@@ -143,6 +144,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   await app.register(dataDeletionRoutes, { config, prefix: '/facebook' });
   await app.register(consolePlugin, { config });
   await app.register(healthRoutes, { outage });
+  await app.register(mediaRoutes);
   await app.register(webPlugin, { webRoot: config.webRoot, mediaRoot: MEDIA_ROOT });
   // After the web plugin, whose file serving the font route uses.
   await app.register(pageRoutes, { config });

@@ -57,6 +57,24 @@ describe('content import and list', () => {
     expect(items.slice(0, 3).map((i) => i.title)).toEqual(['first', 'second', 'newer']);
   });
 
+  it('writes each imported post to the audit log, by the command line', async () => {
+    await importContentFile(db, contentFile([post('audited one'), post('audited two')]));
+    const entries = await db
+      .selectFrom('audit_log')
+      .select(['operator_id', 'operator_name', 'action', 'detail'])
+      .where('detail', 'like', 'import-content: audited%')
+      .orderBy('id')
+      .execute();
+    expect(entries).toEqual(
+      ['audited one', 'audited two'].map((title) => ({
+        operator_id: null,
+        operator_name: 'command line',
+        action: 'post-created',
+        detail: `import-content: ${title}`,
+      })),
+    );
+  });
+
   it.each([
     ['not JSON', '{oops', /not JSON/],
     ['not an array', { title: 'x' }, /array/],
@@ -79,7 +97,7 @@ describe('content import and list', () => {
     expect((await db.selectFrom('content_items').select('id').execute()).length).toBe(before);
   });
 
-  it('serves the list from a short-lived cache, so an import elsewhere shows within its lifetime', async () => {
+  it('serves the list from its cache until it looks at the version again, so an import elsewhere shows', async () => {
     const feed = new ContentFeed(db, config.publicUrl, 3000);
     const start = Date.now();
     const before = await feed.json(start);

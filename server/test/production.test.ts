@@ -6,7 +6,10 @@ import fs from 'node:fs';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { CONTENT_CACHE_MS } from '../src/app.js';
+import { FEED_CHECK_MS } from '../src/app.js';
+
+// A post change reaches every process's feed within two of its checks.
+const FEED_STATED_MS = 2 * FEED_CHECK_MS;
 import { migrations } from '../src/db/migrations/index.js';
 import { onPostgres } from './helpers.js';
 import { createQuery, memberRecord, q, updateQuery } from './member-queries.js';
@@ -199,7 +202,7 @@ describe.skipIf(!runnable)('two instances behind nginx on one PostgreSQL', { tim
     expect(update.status).toBe(401);
   });
 
-  it(`shows an imported post on both instances within the content cache's ${CONTENT_CACHE_MS} ms`, async () => {
+  it(`shows an imported post on both instances within the stated ${FEED_STATED_MS} ms`, async () => {
     const file = `${stack.dir}/posts.json`;
     const title = `ကြော်ငြာ ${Date.now()}`;
     fs.writeFileSync(
@@ -215,7 +218,7 @@ describe.skipIf(!runnable)('two instances behind nginx on one PostgreSQL', { tim
     const importedAt = Date.now();
     for (const instance of stack.instances) {
       let shownAfter: number | undefined;
-      while (shownAfter === undefined && Date.now() - importedAt < CONTENT_CACHE_MS + 5000) {
+      while (shownAfter === undefined && Date.now() - importedAt < FEED_STATED_MS + 5000) {
         const list = (await (await fetch(`${instance.direct}/api/user/getTopicContent`)).json()) as {
           title: string;
         }[];
@@ -223,7 +226,7 @@ describe.skipIf(!runnable)('two instances behind nginx on one PostgreSQL', { tim
         else await new Promise((resolve) => setTimeout(resolve, 50));
       }
       expect(shownAfter).toBeDefined();
-      expect(shownAfter!).toBeLessThanOrEqual(CONTENT_CACHE_MS + 250);
+      expect(shownAfter!).toBeLessThanOrEqual(FEED_STATED_MS + 250);
     }
   });
 

@@ -24,6 +24,7 @@ import auditRoutes from './routes/audit.js';
 import dashboardRoutes from './routes/dashboard.js';
 import memberRoutes from './routes/members.js';
 import operatorRoutes from './routes/operators.js';
+import postRoutes from './routes/posts.js';
 import signInRoutes, { passkeyRoutes } from './routes/sign-in.js';
 
 export const CONSOLE_PREFIX = '/console';
@@ -170,6 +171,7 @@ async function consoleScope(
     await signedIn.register(operatorRoutes, { config });
     await signedIn.register(passkeyRoutes, { config });
     await signedIn.register(auditRoutes);
+    await signedIn.register(postRoutes);
   });
 }
 

@@ -1,6 +1,6 @@
 import type { Db } from '../db/database.js';
-import { countContentItems, insertContentItems } from '../repositories/content.js';
-import { type ContentFileItem, toNewContentItems } from './import.js';
+import { countContentItems, insertPosts } from '../repositories/content.js';
+import { type ContentFileItem, toNewPosts } from './import.js';
 
 /** A handful of posts so that a fresh development server has a feed to show. */
 export const DEMO_POSTS: ContentFileItem[] = [
@@ -52,5 +52,6 @@ export const DEMO_POSTS: ContentFileItem[] = [
 /** Puts the demo posts into an empty content table. */
 export async function seedDemoContent(db: Db): Promise<void> {
   if ((await countContentItems(db)) > 0) return;
-  await insertContentItems(db, toNewContentItems(DEMO_POSTS, new Date()));
+  const now = new Date();
+  await insertPosts(db, toNewPosts(DEMO_POSTS, now), now);
 }

@@ -55,6 +55,26 @@ export interface ContentItemsTable {
   profile_bio: string;
   published_at: string;
   created_at: string;
+  /** The place in the feed, smallest first (the console's list has the same order). */
+  position: number;
+  /** 1: kept out of the members' feed, 0: shown. */
+  hidden: number;
+  updated_at: string;
+}
+
+/** One row (id 1) whose version goes up with every change of the posts, in the same transaction. */
+export interface ContentVersionTable {
+  id: number;
+  version: number;
+}
+
+/** An uploaded picture, already re-encoded as WebP, under the hex SHA-256 of its bytes. */
+export interface MediaPicturesTable {
+  hash: string;
+  data: Buffer;
+  width: number;
+  height: number;
+  created_at: string;
 }
 
 /** Test identities of the local identity stand-in (development and tests only). */
@@ -164,6 +184,8 @@ export interface Database {
   members: MembersTable;
   sessions: SessionsTable;
   content_items: ContentItemsTable;
+  content_version: ContentVersionTable;
+  media_pictures: MediaPicturesTable;
   dev_identities: DevIdentitiesTable;
   data_deletion_requests: DataDeletionRequestsTable;
   apple_tokens: AppleTokensTable;
@@ -182,6 +204,7 @@ export type MemberRow = Selectable<MembersTable>;
 export type NewMember = Insertable<MembersTable>;
 export type ContentItemRow = Selectable<ContentItemsTable>;
 export type NewContentItem = Insertable<ContentItemsTable>;
+export type MediaPictureRow = Selectable<MediaPicturesTable>;
 export type DevIdentityRow = Selectable<DevIdentitiesTable>;
 export type DataDeletionRequestRow = Selectable<DataDeletionRequestsTable>;
 export type OperatorRow = Selectable<OperatorsTable>;

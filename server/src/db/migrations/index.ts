@@ -10,6 +10,7 @@ import * as appleTokens from './0007-apple-tokens.js';
 import * as handledSignedRequests from './0009-handled-signed-requests.js';
 import * as operators from './0010-operators.js';
 import * as memberConsoleIndexes from './0011-member-console-indexes.js';
+import * as postOrderAndPictures from './0012-post-order-and-pictures.js';
 
 /** Every migration, in the order they apply; `log` takes what they report to the operator. */
 export function migrations(log: (line: string) => void): Record<string, Migration> {
@@ -24,5 +25,6 @@ export function migrations(log: (line: string) => void): Record<string, Migratio
     '0009-handled-signed-requests': handledSignedRequests,
     '0010-operators': operators,
     '0011-member-console-indexes': memberConsoleIndexes,
+    '0012-post-order-and-pictures': postOrderAndPictures,
   };
 }
