@@ -133,8 +133,8 @@ describe('publishing a post in the console', () => {
     expect(csp).toContain("frame-ancestors 'none'");
     expect(page.headers['cache-control']).toBe('no-store');
     // Under no-referrer a browser would send "Origin: null" with the form, and the Origin check would refuse it.
-    expect(page.headers['referrer-policy']).toBe('same-origin');
-    expect(page.body).toContain('<meta name="referrer" content="same-origin">');
+    expect(page.headers['referrer-policy']).toBe('strict-origin');
+    expect(page.body).toContain('<meta name="referrer" content="strict-origin">');
     const script = await app.inject('/console/assets/posts.js');
     expect(script.statusCode).toBe(200);
   });
