@@ -5,6 +5,7 @@ import * as sessionLastUse from './0002-session-last-use.js';
 import { nrcKeysMigration } from './0003-nrc-keys.js';
 import * as dataDeletionRequests from './0004-data-deletion-requests.js';
 import { lookAlikeKeysMigration } from './0005-look-alike-keys.js';
+import { nrcSixDigitsReportMigration } from './0008-nrc-six-digits-report.js';
 
 /** Every migration, in the order they apply; `log` takes what they report to the operator. */
 export function migrations(log: (line: string) => void): Record<string, Migration> {
@@ -14,5 +15,6 @@ export function migrations(log: (line: string) => void): Record<string, Migratio
     '0003-nrc-keys': nrcKeysMigration(log),
     '0004-data-deletion-requests': dataDeletionRequests,
     '0005-look-alike-keys': lookAlikeKeysMigration(log),
+    '0008-nrc-six-digits-report': nrcSixDigitsReportMigration(log),
   };
 }
