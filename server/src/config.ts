@@ -313,7 +313,7 @@ export function loadConfig(env: Env = process.env): Config {
     rateLimitPerMinute: readInteger(env, 'RATE_LIMIT_PER_MINUTE', 120, 0, 1_000_000),
     logLevel,
     logFormat,
-    webRoot: path.join(repoRoot, 'www'),
+    webRoot: path.resolve(repoRoot, setting(env, 'WEB_ROOT') ?? 'www'),
     ...readMemberData(env),
     ...readTimeouts(env),
     maxHeaderBytes: readInteger(
