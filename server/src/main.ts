@@ -4,7 +4,13 @@ import { buildApp } from './app.js';
 import { isWorkerProcess, runPrimary } from './cluster.js';
 import { type Config, ConfigError, loadConfig } from './config.js';
 import { ContentFileError, importContentFile } from './content/import.js';
-import { databaseStartFailure, type MigrationOptions, migrateToLatest, openDatabase } from './db/database.js';
+import {
+  databaseStartFailure,
+  type MigrationOptions,
+  migrateToLatest,
+  migrationReport,
+  openDatabase,
+} from './db/database.js';
 
 // Command line: no command starts the server; "migrate" brings the database up to date;
 // "import-content FILE.json" imports content items.
@@ -47,8 +53,7 @@ const migrationOptions: MigrationOptions = { log: (line) => console.error(line) 
 async function migrate(config: Config): Promise<void> {
   const db = openDatabase(config.database);
   try {
-    await migrateToLatest(db, migrationOptions);
-    console.log('Database is up to date');
+    console.log(migrationReport(await migrateToLatest(db, migrationOptions)));
   } finally {
     await db.destroy();
   }
@@ -60,7 +65,7 @@ async function importContent(config: Config, file: string | undefined): Promise<
   const resolved = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), file);
   const db = openDatabase(config.database);
   try {
-    await migrateToLatest(db, migrationOptions);
+    console.log(migrationReport(await migrateToLatest(db, migrationOptions)));
     const count = await importContentFile(db, resolved);
     console.log(`Imported ${count} content item${count === 1 ? '' : 's'} from ${resolved}`);
   } finally {
@@ -68,16 +73,30 @@ async function importContent(config: Config, file: string | undefined): Promise<
   }
 }
 
+const USAGE = `Usage: npm run server -- [command]
+
+Commands:
+  start                    serve the app and its API (the default)
+  migrate                  bring the database up to date, then stop
+  import-content FILE.json import content items (the path from your directory), then stop
+  help                     print this text (also --help, -h)
+
+Settings come from the environment; server/.env.example lists every one.`;
+
 function runCommand(config: Config, command: string | undefined, rest: string[]): Promise<void> {
   if (command === undefined || command === 'start') return serve(config);
   if (command === 'migrate') return migrate(config);
   if (command === 'import-content') return importContent(config, rest[0]);
-  throw new ConfigError(`Unknown command "${command}"; use start, migrate or import-content FILE.json`);
+  throw new ConfigError(`Unknown command "${command}"\n\n${USAGE}`);
 }
 
 async function run(args: string[]): Promise<void> {
-  const config = loadConfig();
   const [command, ...rest] = args;
+  if (command === 'help' || command === '--help' || command === '-h') {
+    console.log(USAGE);
+    return;
+  }
+  const config = loadConfig();
   try {
     await runCommand(config, command, rest);
   } catch (err) {
