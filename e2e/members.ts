@@ -5,7 +5,7 @@ import { randomInt } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { MYANMAR_DIGITS } from '../src/app/services/digits';
+import { MYANMAR_DIGITS } from '../src/app/core/nrc/digits';
 
 /**
  * The township table of the app: index 0 holds the codes of state 1, and so on to state 14.

@@ -1,4 +1,4 @@
-import { overlayElementsDefined } from './app/shared/overlays.service';
+import { overlayElementsDefined } from './app/core/overlays.service';
 
 // happy-dom has no document.dir; ion-icon reads it for its arrow icons.
 if (typeof (document as { dir?: unknown }).dir !== 'string') {

@@ -6,14 +6,14 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import shippedTable from '../../public/assets/nrc/nrc_list.json';
 import { AppComponent } from './app.component';
 import { appConfig } from './app.config';
-import { GlobalService } from './global.service';
+import { GlobalService } from './core/global.service';
 import { KeyValueStore } from './platform/key-value-store';
 import { SplashScreenControl } from './platform/splash-screen';
 import { StatusBarControl } from './platform/status-bar';
 import { MemoryKeyValueStore } from './platform/testing/memory-key-value-store';
-import { ReadNRCService } from './services/read-nrc.service';
-import { MemberNameService } from './shared/member-name.service';
-import { SIDE_MENU_ID, SideMenuService } from './shared/side-menu';
+import { ReadNRCService } from './core/nrc/read-nrc.service';
+import { MemberNameService } from './core/member-name.service';
+import { SIDE_MENU_ID, SideMenuService } from './core/side-menu';
 
 const BASE = 'https://api.orvalis.test/api/';
 const SESSION_CHECK = `${BASE}authUser/check`;

@@ -20,14 +20,14 @@ import { KeyValueStore } from './platform/key-value-store';
 import { PlatformReady } from './platform/platform-ready';
 import { SplashScreenControl } from './platform/splash-screen';
 import { StatusBarControl } from './platform/status-bar';
-import { SessionCheckResponse } from './services/api-types';
-import { ReadNRCService } from './services/read-nrc.service';
-import { UserService } from './services/user.service';
+import { SessionCheckResponse } from './core/api/api-types';
+import { ReadNRCService } from './core/nrc/read-nrc.service';
+import { UserService } from './core/api/user.service';
 import { IconComponent } from './shared/ionic/icon.component';
-import { MemberNameService } from './shared/member-name.service';
-import { OverlaysService } from './shared/overlays.service';
-import { SIDE_MENU_ID, SideMenuService, returnFocusToMenuButton } from './shared/side-menu';
-import { goToRoot } from './shared/go-to-root';
+import { MemberNameService } from './core/member-name.service';
+import { OverlaysService } from './core/overlays.service';
+import { SIDE_MENU_ID, SideMenuService, returnFocusToMenuButton } from './core/side-menu';
+import { goToRoot } from './core/go-to-root';
 
 /** The logout confirmation: "Logout" in bold, then "are you sure you want to log out?". */
 const LOGOUT_QUESTION = { bold: 'Logout', message: 'လုပ်မှာသေချာပါသလား?' } as const;

@@ -18,9 +18,9 @@ import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ion
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { IonicConfig, initialize } from '@ionic/core/components';
 
-import { routes } from './app-routing.module';
+import { routes } from './app.routes';
 import { providePlatformLayers } from './platform/provide-platform';
-import { PreloadAfterStartUp } from './shared/preload-after-start-up';
+import { PreloadAfterStartUp } from './core/preload-after-start-up';
 
 /**
  * Ionic's set-up exactly as provideIonicAngular() of @ionic/angular 9.0 makes it, less its modal

@@ -7,8 +7,8 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { GlobalService } from '../global.service';
-import { SIDE_MENU_ID, SideMenuService } from '../shared/side-menu';
+import { GlobalService } from '../core/global.service';
+import { SIDE_MENU_ID, SideMenuService } from '../core/side-menu';
 import { ContentPage } from './content.page';
 
 const CONTENT_LIST = 'https://api.orvalis.test/api/user/getTopicContent';

@@ -7,12 +7,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { ContentItem } from '../services/api-types';
-import { DataService } from '../services/data.service';
-import { PLEASE_WAIT } from '../shared/loading-messages';
-import { preloadMemberForm } from '../shared/member-record/preload-member-form';
-import { OverlaysService } from '../shared/overlays.service';
-import { SIDE_MENU_ID, SideMenuService } from '../shared/side-menu';
+import { ContentItem } from '../core/api/api-types';
+import { DataService } from '../core/api/data.service';
+import { PLEASE_WAIT } from '../core/loading-messages';
+import { preloadMemberForm } from '../core/preload-member-form';
+import { OverlaysService } from '../core/overlays.service';
+import { SIDE_MENU_ID, SideMenuService } from '../core/side-menu';
 
 /** The loading overlay stays this long after the content request has completed. */
 export const LOADING_LINGER_MS = 500;

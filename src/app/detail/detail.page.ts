@@ -6,7 +6,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { ContentItem } from '../services/api-types';
+import { ContentItem } from '../core/api/api-types';
 
 /**
  * One post in full. Everything it shows comes from the route parameter `data`, the post as JSON

@@ -4,12 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { GlobalService } from '../global.service';
+import { GlobalService } from '../core/global.service';
 import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../platform/facebook';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemBrowser } from '../platform/system-browser';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
-import { MemberNameService } from '../shared/member-name.service';
+import { MemberNameService } from '../core/member-name.service';
 import { LoginPage } from './login.page';
 
 const BASE = 'https://api.orvalis.test/api/';

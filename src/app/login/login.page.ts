@@ -3,18 +3,18 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { GlobalService } from '../global.service';
+import { GlobalService } from '../core/global.service';
 import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../platform/facebook';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemBrowser } from '../platform/system-browser';
-import { SignInResponse } from '../services/api-types';
-import { statValIs } from '../services/stat-val';
-import { UserService } from '../services/user.service';
-import { PLEASE_WAIT } from '../shared/loading-messages';
-import { MemberNameService } from '../shared/member-name.service';
-import { preloadMemberForm } from '../shared/member-record/preload-member-form';
-import { OverlaysService } from '../shared/overlays.service';
-import { goToRoot } from '../shared/go-to-root';
+import { SignInResponse } from '../core/api/api-types';
+import { statValIs } from '../core/api/stat-val';
+import { UserService } from '../core/api/user.service';
+import { PLEASE_WAIT } from '../core/loading-messages';
+import { MemberNameService } from '../core/member-name.service';
+import { preloadMemberForm } from '../core/preload-member-form';
+import { OverlaysService } from '../core/overlays.service';
+import { goToRoot } from '../core/go-to-root';
 
 /** The permissions the sign-in asks Facebook for. */
 export const FACEBOOK_PERMISSIONS: readonly string[] = ['public_profile', 'email'];

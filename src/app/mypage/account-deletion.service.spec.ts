@@ -5,13 +5,13 @@ import type { AlertButton } from '@ionic/core/components';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { GlobalService } from '../global.service';
+import { GlobalService } from '../core/global.service';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
-import { IN_PROGRESS } from '../shared/loading-messages';
-import { MemberNameService } from '../shared/member-name.service';
-import { AlertContent, OverlaysService } from '../shared/overlays.service';
-import { SIDE_MENU_ID } from '../shared/side-menu';
+import { IN_PROGRESS } from '../core/loading-messages';
+import { MemberNameService } from '../core/member-name.service';
+import { AlertContent, OverlaysService } from '../core/overlays.service';
+import { SIDE_MENU_ID } from '../core/side-menu';
 import { ACCOUNT_DELETED, AccountDeletionService, DELETE_ACCOUNT_QUESTION } from './account-deletion.service';
 
 const BASE = 'https://api.orvalis.test/api/';

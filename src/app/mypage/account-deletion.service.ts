@@ -3,15 +3,15 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { KeyValueStore } from '../platform/key-value-store';
-import { ApiFailure } from '../services/api-call';
-import { DeleteUserResponse } from '../services/api-types';
-import { statValIs } from '../services/stat-val';
-import { UserService } from '../services/user.service';
-import { goToRoot } from '../shared/go-to-root';
-import { IN_PROGRESS } from '../shared/loading-messages';
-import { MemberNameService } from '../shared/member-name.service';
-import { OverlaysService } from '../shared/overlays.service';
-import { SIDE_MENU_ID } from '../shared/side-menu';
+import { ApiFailure } from '../core/api/api-call';
+import { DeleteUserResponse } from '../core/api/api-types';
+import { statValIs } from '../core/api/stat-val';
+import { UserService } from '../core/api/user.service';
+import { goToRoot } from '../core/go-to-root';
+import { IN_PROGRESS } from '../core/loading-messages';
+import { MemberNameService } from '../core/member-name.service';
+import { OverlaysService } from '../core/overlays.service';
+import { SIDE_MENU_ID } from '../core/side-menu';
 
 /** The question before the deletion, in the form of the logout question. */
 export const DELETE_ACCOUNT_QUESTION = {

@@ -1,4 +1,4 @@
-import { DuplicateCheckRecord } from '../services/api-types';
+import { DuplicateCheckRecord } from '../core/api/api-types';
 
 /** The member's name, NRC number (Myanmar digits) and e-mail: as typed now, or as last loaded or saved. */
 export interface KeyValues {

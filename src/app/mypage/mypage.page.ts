@@ -22,18 +22,18 @@ import {
   MemberRecord,
   ProfileResponse,
   UpdateUserResponse,
-} from '../services/api-types';
-import { statValIs } from '../services/stat-val';
-import { UserService } from '../services/user.service';
-import { checkNull } from '../shared/check-null';
+} from '../core/api/api-types';
+import { statValIs } from '../core/api/stat-val';
+import { UserService } from '../core/api/user.service';
+import { checkNull } from '../core/check-null';
 import { formatDateOfBirth } from '../shared/date-of-birth/date-of-birth';
 import { MemberFormDirective } from '../shared/form-field/member-form.directive';
-import { IN_PROGRESS, PLEASE_WAIT_PROFILE } from '../shared/loading-messages';
-import { MemberNameService } from '../shared/member-name.service';
+import { IN_PROGRESS, PLEASE_WAIT_PROFILE } from '../core/loading-messages';
+import { MemberNameService } from '../core/member-name.service';
 import { MemberPictureComponent } from '../shared/member-record/member-picture.component';
 import { MemberRecordModel } from '../shared/member-record/member-record';
 import { MemberRecordFieldsComponent } from '../shared/member-record/member-record-fields.component';
-import { OverlaysService } from '../shared/overlays.service';
+import { OverlaysService } from '../core/overlays.service';
 import { AccountDeletionService } from './account-deletion.service';
 import { reloadMissingTownshipTable } from '../shared/township-table';
 import { checkValues } from './check-values';

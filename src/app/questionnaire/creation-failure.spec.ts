@@ -1,4 +1,4 @@
-import { ApiFailure } from '../services/api-call';
+import { ApiFailure } from '../core/api/api-call';
 import { needsNewSignIn } from './creation-failure';
 
 describe('needsNewSignIn', () => {

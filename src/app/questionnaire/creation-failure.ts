@@ -1,4 +1,4 @@
-import { ApiFailure } from '../services/api-call';
+import { ApiFailure } from '../core/api/api-call';
 
 /**
  * Whether a failed account creation can only end through a new sign-in: the backend refused

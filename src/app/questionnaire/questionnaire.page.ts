@@ -29,20 +29,20 @@ import type { Swiper, SwiperOptions } from 'swiper/types';
 
 import { FacebookLayer } from '../platform/facebook';
 import { KeyValueStore } from '../platform/key-value-store';
-import { CreateUserResponse } from '../services/api-types';
-import { UserService } from '../services/user.service';
+import { CreateUserResponse } from '../core/api/api-types';
+import { UserService } from '../core/api/user.service';
 import { IconComponent } from '../shared/ionic/icon.component';
-import { PLEASE_WAIT } from '../shared/loading-messages';
-import { MemberNameService } from '../shared/member-name.service';
-import { OverlaysService } from '../shared/overlays.service';
+import { PLEASE_WAIT } from '../core/loading-messages';
+import { MemberNameService } from '../core/member-name.service';
+import { OverlaysService } from '../core/overlays.service';
 import {
   PENDING_REGISTRATION_KEY,
   PendingRegistrationRecord,
   creationRecord,
   readPendingRegistration,
-} from '../shared/pending-registration';
+} from '../core/pending-registration';
 import { needsNewSignIn } from './creation-failure';
-import { goToRoot } from '../shared/go-to-root';
+import { goToRoot } from '../core/go-to-root';
 
 // Swiper's element without its optional modules (dots, autoplay, zoom): the survey needs none.
 // Registered here, so Swiper loads with this screen only.

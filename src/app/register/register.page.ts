@@ -8,19 +8,19 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 
 import { KeyValueStore } from '../platform/key-value-store';
-import { DuplicateCheckResponse } from '../services/api-types';
-import { UserService } from '../services/user.service';
-import { checkNull } from '../shared/check-null';
+import { DuplicateCheckResponse } from '../core/api/api-types';
+import { UserService } from '../core/api/user.service';
+import { checkNull } from '../core/check-null';
 import { formatDateOfBirth } from '../shared/date-of-birth/date-of-birth';
 import { MemberFormDirective } from '../shared/form-field/member-form.directive';
-import { PLEASE_WAIT } from '../shared/loading-messages';
+import { PLEASE_WAIT } from '../core/loading-messages';
 import { MemberPictureComponent } from '../shared/member-record/member-picture.component';
 import { MemberRecordModel } from '../shared/member-record/member-record';
 import { MemberRecordFieldsComponent } from '../shared/member-record/member-record-fields.component';
-import { OverlaysService } from '../shared/overlays.service';
+import { OverlaysService } from '../core/overlays.service';
 import { reloadMissingTownshipTable } from '../shared/township-table';
-import { PENDING_REGISTRATION_KEY, PendingRegistrationRecord } from '../shared/pending-registration';
-import { goToRoot } from '../shared/go-to-root';
+import { PENDING_REGISTRATION_KEY, PendingRegistrationRecord } from '../core/pending-registration';
+import { goToRoot } from '../core/go-to-root';
 
 /** The Facebook identity record that the sign-in screen keeps under `facebook`. */
 interface FacebookIdentity {

@@ -1,7 +1,7 @@
 import { DestroyRef, ElementRef, effect, inject, untracked } from '@angular/core';
 
-import { GlobalService } from '../global.service';
-import { ReadNRCService } from '../services/read-nrc.service';
+import { GlobalService } from '../core/global.service';
+import { ReadNRCService } from '../core/nrc/read-nrc.service';
 import type { NrcEntry } from './nrc-entry/nrc-entry';
 
 /**

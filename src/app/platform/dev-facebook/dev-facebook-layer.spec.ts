@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { GlobalService } from '../../global.service';
+import { GlobalService } from '../../core/global.service';
 import { DEV_FACEBOOK_MODALS, DevFacebookLayer } from './dev-facebook-layer';
 import { DevFacebookModalComponent } from './dev-facebook-modal.component';
 

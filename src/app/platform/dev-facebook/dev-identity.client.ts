@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { GlobalService } from '../../global.service';
+import { GlobalService } from '../../core/global.service';
 import { FacebookSignIn } from '../facebook';
 
 /** A test identity of the backend's identity stand-in; `email` is absent when it has none. */

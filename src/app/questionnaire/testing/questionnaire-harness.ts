@@ -3,11 +3,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
 import { appConfig } from '../../app.config';
-import { GlobalService } from '../../global.service';
+import { GlobalService } from '../../core/global.service';
 import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../../platform/facebook';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
-import { MemberNameService } from '../../shared/member-name.service';
+import { MemberNameService } from '../../core/member-name.service';
 import { QuestionnairePage } from '../questionnaire.page';
 
 export const BASE = 'https://api.orvalis.test/api/';

@@ -1,7 +1,7 @@
 import { computed, inject, signal } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 
-import { GlobalService } from '../../global.service';
+import { GlobalService } from '../../core/global.service';
 import { dateOfBirthValidator } from '../date-of-birth/date-of-birth';
 import { DuplicateMessages } from '../duplicates/duplicate-messages';
 import { FieldMessages } from '../field-messages';

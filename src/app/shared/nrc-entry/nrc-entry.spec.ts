@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { FormGroup } from '@angular/forms';
 
 import shippedTable from '../../../../public/assets/nrc/nrc_list.json';
-import { ConvertNumService } from '../../services/convert-num.service';
-import { ReadNRCService } from '../../services/read-nrc.service';
+import { ConvertNumService } from '../../core/nrc/convert-num.service';
+import { ReadNRCService } from '../../core/nrc/read-nrc.service';
 import { FILL_IN_CORRECTLY } from '../field-messages';
 import {
   NRC_NUMBER_LENGTH,

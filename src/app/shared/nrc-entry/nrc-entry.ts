@@ -3,12 +3,12 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { map } from 'rxjs';
 
-import { GlobalService } from '../../global.service';
-import { ConvertNumService } from '../../services/convert-num.service';
+import { GlobalService } from '../../core/global.service';
+import { ConvertNumService } from '../../core/nrc/convert-num.service';
 import { FILL_IN_CORRECTLY } from '../field-messages';
 import { maxLengthValidator, minLengthValidator, requiredValidator } from '../validators/form-validators';
 import { isFilled } from '../validators/rules';
-import { NrcParts, parseNrcNumber } from './nrc-number';
+import { NrcParts, parseNrcNumber } from '../../core/nrc/nrc-number';
 
 /**
  * Where the group is used. The registration form holds the state number as a number and

@@ -4,7 +4,7 @@ import { FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import shippedTable from '../../../../../public/assets/nrc/nrc_list.json';
-import { ReadNRCService } from '../../../services/read-nrc.service';
+import { ReadNRCService } from '../../../core/nrc/read-nrc.service';
 import { NrcEntry } from '../nrc-entry';
 import { NrcEntryComponent } from '../nrc-entry.component';
 

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 
-import shippedTable from '../../public/assets/nrc/nrc_list.json';
+import shippedTable from '../../../public/assets/nrc/nrc_list.json';
 import { GlobalService, privacyAddress } from './global.service';
-import { ReadNRCService } from './services/read-nrc.service';
+import { ReadNRCService } from './nrc/read-nrc.service';
 
 describe('GlobalService', () => {
   let global: GlobalService;

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 
-import { environment } from '../environments/environment';
-import { ReadNRCService, TownshipTable } from './services/read-nrc.service';
+import { environment } from '../../environments/environment';
+import { ReadNRCService, TownshipTable } from './nrc/read-nrc.service';
 
 /** The backend's privacy page: /privacy on the origin of the base URL. */
 export function privacyAddress(apiUrl: string): string {

@@ -1,9 +1,9 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 
-import { NrcParts, parseNrcNumber } from '../shared/nrc-entry/nrc-number';
+import { NrcParts, parseNrcNumber } from './nrc-number';
 
-export type { NrcParts } from '../shared/nrc-entry/nrc-number';
+export type { NrcParts } from './nrc-number';
 
 /** The township table: list i (counting from 1) holds the township codes of state i. */
 export type TownshipTable = readonly (readonly string[])[];

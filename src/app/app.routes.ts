@@ -1,7 +1,7 @@
 import { Routes } from '@angular/router';
 
 import { LoginPage } from './login/login.page';
-import { yieldBeforeScreen } from './shared/yield-before-screen';
+import { yieldBeforeScreen } from './core/yield-before-screen';
 
 /**
  * The six screens. The sign-in screen, which start-up opens unless a session is stored, comes

@@ -1,4 +1,4 @@
-import { CreationRecord } from '../services/api-types';
+import { CreationRecord } from './api/api-types';
 import { checkNull } from './check-null';
 
 /**

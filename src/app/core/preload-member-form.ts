@@ -1,4 +1,4 @@
-import { firstScreenShown } from '../first-screen';
+import { firstScreenShown } from './first-screen';
 
 let loading: Promise<unknown> | undefined;
 
@@ -21,16 +21,16 @@ export function preloadMemberForm(): void {
  */
 function loadFormModules(): Promise<unknown> {
   return Promise.all([
-    import('./member-picture.component'),
-    import('./member-record-fields.component'),
-    import('../form-field/member-form.directive'),
-    import('../form-field/form-field.component'),
-    import('../form-field/field-control.directive'),
-    import('../ionic/popover-select.component'),
-    import('../list-select/list-select.directive'),
-    import('../nrc-entry/nrc-entry.component'),
-    import('../date-of-birth/date-picker.component'),
-    import('../date-of-birth/date-picker-dialog.component'),
+    import('../shared/member-record/member-picture.component'),
+    import('../shared/member-record/member-record-fields.component'),
+    import('../shared/form-field/member-form.directive'),
+    import('../shared/form-field/form-field.component'),
+    import('../shared/form-field/field-control.directive'),
+    import('../shared/ionic/popover-select.component'),
+    import('../shared/list-select/list-select.directive'),
+    import('../shared/nrc-entry/nrc-entry.component'),
+    import('../shared/date-of-birth/date-picker.component'),
+    import('../shared/date-of-birth/date-picker-dialog.component'),
     import('@ionic/angular/ion-button'),
     import('@ionic/angular/ion-input'),
     import('@ionic/angular/ion-radio'),

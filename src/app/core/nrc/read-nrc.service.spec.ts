@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import shippedTable from '../../../public/assets/nrc/nrc_list.json';
+import shippedTable from '../../../../public/assets/nrc/nrc_list.json';
 import { ConvertNumService } from './convert-num.service';
 import { NrcParts, ReadNRCService } from './read-nrc.service';
 
