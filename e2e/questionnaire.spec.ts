@@ -36,6 +36,40 @@ function recordCreations(page: Page): Request[] {
   return sent;
 }
 
+test('a mouse double click on any button moves one slide and cannot skip question 2', async ({ page }) => {
+  await reachSurvey(page);
+  const sent = recordCreations(page);
+  const doubleClick = (index: number, name: string) =>
+    slide(page, index).getByRole('button', { name, exact: true }).dblclick();
+
+  await doubleClick(0, START_BUTTON);
+  await expectOnSlide(page, 1);
+  await doubleClick(1, 'Next');
+  await expectOnSlide(page, 2);
+  await page.waitForTimeout(RELOCK_DELAY_MS);
+  await expectOnSlide(page, 2);
+
+  // Unanswered, question 2 stays, a double click or not.
+  await doubleClick(2, 'Next');
+  await expect(slide(page, 2).getByText(ANSWER_TWO_ERROR, { exact: true })).toBeVisible();
+  await expectOnSlide(page, 2);
+  await answerTwo(page).fill('ဂျပန်');
+  await doubleClick(2, 'Next');
+  await expectOnSlide(page, 3);
+  await doubleClick(3, 'Back');
+  await expectOnSlide(page, 2);
+  await doubleClick(2, 'Next');
+  await expectOnSlide(page, 3);
+  await doubleClick(3, 'Next');
+  await expectOnSlide(page, 4);
+  await page.waitForTimeout(RELOCK_DELAY_MS);
+  expect(creations(sent), 'no account made by the second click').toHaveLength(0);
+
+  await tapOnSlide(page, 4, THANKS_BUTTON);
+  await expect(page).toHaveURL(/\/content$/);
+  expect(creations(sent).map((r) => new URL(r.url()).searchParams.get('answer_two'))).toEqual(['ဂျပန်']);
+});
+
 test.describe('the survey @phone', () => {
   test('question 2: an empty Next shows the error, typing hides it, deleting shows it again; spaces are an answer', async ({
     page,
@@ -72,12 +106,14 @@ test.describe('the survey @phone', () => {
     expect(creations(sent).map((r) => new URL(r.url()).searchParams.get('answer_two'))).toEqual(['   ']);
   });
 
-  test('a swipe does not move the pager; a double tap moves two slides', async ({ page }) => {
+  test('a swipe does not move the pager; a second press while it moves does nothing', async ({ page }) => {
     await reachSurvey(page);
     expect(await swipeLeft(page), 'the touch reached the pager').toBe(true);
     await expectOnSlide(page, 0);
 
     await slide(page, 0).getByRole('button', { name: START_BUTTON }).dblclick();
+    await expectOnSlide(page, 1);
+    await tapOnSlide(page, 1, 'Next');
     await expectOnSlide(page, 2);
 
     await page.waitForTimeout(RELOCK_DELAY_MS);

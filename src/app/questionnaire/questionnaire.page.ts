@@ -118,6 +118,9 @@ export class QuestionnairePage implements ViewWillEnter {
     autoplay: false,
     pagination: false,
     allowTouchMove: false,
+    // A second click of a mouse's double click comes while the pager moves, on the button the
+    // first one pressed: it must not move the pager again (and skip a question unanswered).
+    preventInteractionOnTransition: true,
   };
 
   protected readonly answerTwoMaxLength = ANSWER_TWO_MAX_LENGTH;
@@ -163,6 +166,8 @@ export class QuestionnairePage implements ViewWillEnter {
   }
 
   toContent(): void {
+    // Not while the thanks slide is still coming in: that click was meant for question 3's Next.
+    if (this.pagerMoving()) return;
     void this.createUser();
   }
 
@@ -225,6 +230,10 @@ export class QuestionnairePage implements ViewWillEnter {
     frame?.addEventListener('scroll', () => frame.scrollTo(0, 0));
   }
 
+  private pagerMoving(): boolean {
+    return this.pager().nativeElement.swiper?.animating === true;
+  }
+
   private lockSwipes(): void {
     const swiper = this.pager().nativeElement.swiper;
     if (swiper) swiper.allowTouchMove = false;
@@ -233,7 +242,8 @@ export class QuestionnairePage implements ViewWillEnter {
   /** A button move: unlock, move one slide, relock after 400 ms (earlier timers keep running), read the index. */
   private move(slide: (swiper: Swiper) => void): void {
     const swiper = this.pager().nativeElement.swiper;
-    if (!swiper) return;
+    // A press while the pager moves does nothing; once the transition has ended a press moves again.
+    if (!swiper || swiper.animating) return;
     swiper.allowTouchMove = true;
     slide(swiper);
     setTimeout(() => this.lockSwipes(), RELOCK_DELAY_MS);
