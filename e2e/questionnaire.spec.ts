@@ -3,7 +3,9 @@
 import type { Page, Request } from '@playwright/test';
 
 import { memberName, requestsTo, storedEntry, storedToken } from './app';
-import { signInAs } from './facebook';
+import { openSignInScreen, signInAs, signInAsNewIdentity } from './facebook';
+import { pressSubmit, textbox } from './form-controls';
+import { freshName, myanmarDigits } from './members';
 import { expect, test } from './fixtures';
 import {
   ANSWER_TWO_ERROR,
@@ -68,6 +70,46 @@ test('a mouse double click on any button moves one slide and cannot skip questio
   await tapOnSlide(page, 4, THANKS_BUTTON);
   await expect(page).toHaveURL(/\/content$/);
   expect(creations(sent).map((r) => new URL(r.url()).searchParams.get('answer_two'))).toEqual(['ဂျပန်']);
+});
+
+test('a survey left on its thanks slide: the same identity finds the form filled again, another does not', async ({
+  page,
+  context,
+}) => {
+  const { identity, email, values } = await reachSurvey(page);
+  await answerSurvey(page);
+  const pending = await storedEntry(page, 'user');
+  expect(pending).not.toBeNull();
+
+  // The app closed and opened again: a new page of the same browser profile.
+  await page.close();
+  const again = await context.newPage();
+  await openSignInScreen(again);
+  await signInAs(again, identity.name);
+  await expect(again).toHaveURL(/\/register$/);
+  await expect(textbox(again, 'နာမည်')).toHaveValue(identity.name);
+  await expect(textbox(again, 'အီးမေးလ်လိပ်စာ')).toHaveValue(email);
+  await expect(textbox(again, 'NRC number')).toHaveValue(myanmarDigits(values.nrc.number));
+  await expect(textbox(again, 'နေရပ်လိပ်စာ')).toHaveValue(values.address);
+  await expect(textbox(again, 'ဖုန်းနံပါတ်')).toHaveValue(values.phone);
+  await expect(again.getByRole('radio', { name: values.gender, exact: true })).toBeChecked();
+  await expect(again.locator('app-register .field-birthday')).toContainText('1995 / 03 / 07');
+  await pressSubmit(again.getByRole('button', { name: 'OK', exact: true }));
+  await expect(again).toHaveURL(/\/questionnaire$/);
+  // Every value came back: the record kept for the survey is the one written the first time.
+  await expect.poll(() => storedEntry(again, 'user')).toBe(pending);
+  await expectOnSlide(again, 0);
+
+  await again.close();
+  const other = await context.newPage();
+  await openSignInScreen(other);
+  const stranger = await signInAsNewIdentity(other, freshName('Other'), { shareEmail: false });
+  await expect(other).toHaveURL(/\/register$/);
+  await expect(textbox(other, 'နာမည်')).toHaveValue(stranger.name);
+  for (const label of ['NRC number', 'နေရပ်လိပ်စာ', 'ဖုန်းနံပါတ်', 'အီးမေးလ်လိပ်စာ'])
+    await expect(textbox(other, label)).toHaveValue('');
+  await expect(other.locator('app-register .field-birthday')).not.toContainText('1995');
+  await expect.poll(() => storedEntry(other, 'user')).toBeNull();
 });
 
 test.describe('the survey @phone', () => {
