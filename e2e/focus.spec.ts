@@ -7,7 +7,7 @@ import { expect, test } from './fixtures';
 import { expectFocusIn, tabTo } from './keyboard';
 import { freshName } from './members';
 import { currentScreen, feedCards, loadingOverlay, openFeed } from './signed-in';
-import { START_BUTTON, answerSurvey, expectOnSlide, reachSurvey, slide, tapOnSlide } from './survey';
+import { START_BUTTON, expectOnSlide, reachSurvey, slide, tapOnSlide } from './survey';
 
 /** The title of the screen on show, which takes the focus when the screen comes. */
 function screenTitle(page: Page): Locator {
