@@ -90,6 +90,34 @@ export function entryScripts(dir) {
     .filter((src) => !/^[a-z]+:|^\/\//i.test(src));
 }
 
+/** The scripts a script imports statically ("./chunk-….js"), as minified code writes them. */
+function staticImports(code) {
+  return [...code.matchAll(/\b(?:from|import)\s*["'](\.\/[^"']+\.js)["']/g)].map(([, file]) => file);
+}
+
+/**
+ * Checks that the chunk merge happened. NG_BUILD_OPTIMIZE_CHUNKS is a switch of Angular's
+ * build that its documentation does not name, so a version may drop or rename it without a
+ * word; without the merge index.html preloads a row of small chunks and the entry script
+ * imports them (45 imports with Angular 21.2), which costs the first screen two rounds of
+ * requests. After the merge the entry scripts import nothing and index.html preloads nothing.
+ * Throws, naming what it found, when that is not so.
+ */
+export function assertChunksMerged(dir) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const preloads = [...html.matchAll(/<link\b[^>]*\brel="modulepreload"[^>]*>/g)].length;
+  const imports = entryScripts(dir).flatMap((name) =>
+    staticImports(fs.readFileSync(path.join(dir, name), 'utf8')),
+  );
+  if (preloads > 0 || imports.length > 0) {
+    throw new Error(
+      `the chunk merge (NG_BUILD_OPTIMIZE_CHUNKS) did not happen: index.html preloads ${preloads} ` +
+        `scripts and the entry imports ${imports.length} (${imports.slice(0, 3).join(', ')}); ` +
+        'see whether this version of @angular/build still reads the switch',
+    );
+  }
+}
+
 /**
  * Marks the entry scripts for eager compiling. This comes after the minifier, which drops
  * comments; a source map beside a script moves down by the line added.
@@ -149,6 +177,12 @@ async function main([configuration = 'local', ...ngArgs]) {
   const build = spawnSync('npx', [...args, ...ngArgs], { stdio: 'inherit', env });
   if (build.status !== 0) return build.status ?? 1;
   const browserDir = outputPath ? path.join(outputPath, 'browser') : 'www';
+  try {
+    assertChunksMerged(browserDir);
+  } catch (err) {
+    console.error(`Build refused: ${err.message}`);
+    return 1;
+  }
   await minifyMergedChunks(browserDir);
   hintEagerCompile(browserDir);
   if (configuration === 'local') precompress(browserDir);

@@ -8,7 +8,7 @@ import zlib from 'node:zlib';
 import { transform } from 'esbuild';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { EAGER_COMPILE_HINT, apiUrlFor, entryScripts } from './build.mjs';
+import { EAGER_COMPILE_HINT, apiUrlFor, assertChunksMerged, entryScripts } from './build.mjs';
 
 describe('apiUrlFor', () => {
   it.each([
@@ -78,6 +78,32 @@ describe('the phone build', () => {
     expect(code.includes(facebookAppId), "the bundle holds the Meta app's id").toBe(true);
     expect(fs.readdirSync(path.join(out, 'browser')).filter((f) => /\.(br|gz)$/.test(f))).toEqual([]);
     fs.rmSync(out, { recursive: true, force: true });
+  });
+});
+
+describe('assertChunksMerged', () => {
+  let dir;
+  beforeAll(() => (dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-merge-'))));
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  const write = (html, main) => {
+    fs.writeFileSync(path.join(dir, 'index.html'), html);
+    fs.writeFileSync(path.join(dir, 'main-A.js'), main);
+  };
+  const entry = '<script src="main-A.js" type="module"></script>';
+
+  it('passes an entry that imports nothing and loads the rest on demand', () => {
+    write(`<head>${entry}</head>`, 'const a=()=>import("./chunk-B.js");export{a};');
+    expect(() => assertChunksMerged(dir)).not.toThrow();
+  });
+
+  it.each([
+    ['a static import', `<head>${entry}</head>`, 'import{a as b}from"./chunk-B.js";b();'],
+    ['a bare import', `<head>${entry}</head>`, 'import"./chunk-B.js";'],
+    ['a preload link', `<head><link rel="modulepreload" href="chunk-B.js">${entry}</head>`, ''],
+  ])('refuses an unmerged build: %s', (_label, html, main) => {
+    write(html, main);
+    expect(() => assertChunksMerged(dir)).toThrow(/NG_BUILD_OPTIMIZE_CHUNKS/);
   });
 });
 

@@ -15,7 +15,12 @@ export default defineConfig({
                 name: 'postgres',
                 include: ['test/**/*.test.ts'],
                 // Pure functions: nothing there touches PostgreSQL.
-                exclude: ['test/units.test.ts', 'test/verifier.test.ts'],
+                exclude: [
+                  'test/query-parsing.test.ts',
+                  'test/date-of-birth.test.ts',
+                  'test/loopback.test.ts',
+                  'test/verifier.test.ts',
+                ],
                 env: { TEST_DB: 'postgres' },
               },
             },

@@ -21,7 +21,7 @@ import type { HttpGet } from './identity/verifier.js';
 import { nrcNumberCheck, readTownshipTable } from './members/nrc-number.js';
 import databasePlugin from './plugins/database.js';
 import identityPlugin from './plugins/identity.js';
-import securityPlugin, { refuseHead, securityHeaders } from './plugins/security.js';
+import securityPlugin, { refuseHead, securityHeaders, webBuildScriptSources } from './plugins/security.js';
 import sessionsPlugin from './plugins/sessions.js';
 import webPlugin from './plugins/web.js';
 import accountDeletionRoutes from './routes/account-deletion.js';
@@ -71,7 +71,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
   const townships = readTownshipTable(config.townshipTableFile);
   const isWellFormedNrc = nrcNumberCheck(townships);
   const db = deps.db ?? openDatabase(config.database);
-  const headers = securityHeaders(config);
+  const headers = securityHeaders(config, webBuildScriptSources(config.webRoot));
   // A given log stream (the tests') always gets JSON.
   const readableLog = config.logFormat === 'text' && deps.logStream === undefined;
   const logStream = deps.logStream ?? (readableLog ? readableLogStream() : undefined);
@@ -110,7 +110,7 @@ export async function buildApp(config: Config, deps: AppDependencies = {}): Prom
 
   boundPipelining(app);
   await app.register(databasePlugin, { db, closeWithServer: deps.db === undefined });
-  await app.register(securityPlugin, { config });
+  await app.register(securityPlugin, { config, headers });
   // After the security headers and CORS, so that the refusal carries them.
   app.addHook('onRequest', refuseFaultyQuery);
   await app.register(sessionsPlugin, { idleDays: config.sessionIdleDays });

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,7 +8,11 @@ import { describe, expect, it } from 'vitest';
 import { startTestApp } from './helpers.js';
 
 const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-www-'));
-fs.writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Orvalis</title>');
+const INLINE_SCRIPT = "\n  if (localStorage.getItem('token')) hide();\n";
+fs.writeFileSync(
+  path.join(webRoot, 'index.html'),
+  `<!doctype html><title>Orvalis</title><script>${INLINE_SCRIPT}</script><script src="main-AB12CD34.js" type="module"></script>`,
+);
 fs.writeFileSync(path.join(webRoot, 'main-AB12CD34.js'), 'console.log(1)');
 fs.writeFileSync(path.join(webRoot, 'main-AB12CD34.js.br'), 'brotli copy');
 fs.writeFileSync(path.join(webRoot, 'main-AB12CD34.js.gz'), 'gzip copy');
@@ -24,6 +29,20 @@ const { app } = await startTestApp({}, { webRoot });
 const apiOnly = await startTestApp();
 
 describe('the web build', () => {
+  it("allows index.html's inline script by the hash of the built file, and no other", async () => {
+    const hash = createHash('sha256').update(INLINE_SCRIPT).digest('base64');
+    const scriptSrc = (policy: unknown) =>
+      String(policy)
+        .split(';')
+        .find((d) => d.startsWith('script-src '));
+    expect(scriptSrc((await app.inject('/login')).headers['content-security-policy'])).toBe(
+      `script-src 'self' 'sha256-${hash}'`,
+    );
+    expect(scriptSrc((await apiOnly.app.inject('/healthz')).headers['content-security-policy'])).toBe(
+      "script-src 'self'",
+    );
+  });
+
   it.each(['/.env', '/.git/config', '/assets/.cache/x.json', '/%2eenv'])(
     'never serves the dotfile %s',
     async (url) => {

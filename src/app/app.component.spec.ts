@@ -6,7 +6,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import shippedTable from '../../public/assets/nrc/nrc_list.json';
 import { AppComponent } from './app.component';
 import { appConfig } from './app.config';
-import { GlobalService } from './core/global.service';
+import { API_URL } from '../environments/api-url';
 import { KeyValueStore } from './platform/key-value-store';
 import { SplashScreenControl } from './platform/splash-screen';
 import { StatusBarControl } from './platform/status-bar';
@@ -53,7 +53,7 @@ describe('AppComponent', () => {
         ...appConfig.providers,
         provideHttpClientTesting(),
         // The real reference lists, which the screens reached through the menu show.
-        { provide: GlobalService, useFactory: () => Object.assign(new GlobalService(), { apiUrl: BASE }) },
+        { provide: API_URL, useValue: BASE },
         { provide: SplashScreenControl, useValue: splash },
         { provide: StatusBarControl, useValue: statusBar },
         { provide: KeyValueStore, useValue: store },

@@ -20,6 +20,8 @@ import { IonicConfig, initialize } from '@ionic/core/components';
 
 import { routes } from './app.routes';
 import { providePlatformLayers } from './platform/provide-platform';
+import { AfterStartUp } from './core/after-start-up';
+import { OverlaysService } from './core/overlays.service';
 import { PreloadAfterStartUp } from './core/preload-after-start-up';
 
 /**
@@ -60,5 +62,10 @@ export const appConfig: ApplicationConfig = {
     ),
     provideHttpClient(withFetch()),
     ...providePlatformLayers(),
+    // The overlay elements load once the first screen has been shown, before any overlay is needed.
+    provideAppInitializer(() => {
+      const overlays = inject(OverlaysService);
+      void inject(AfterStartUp).run(() => overlays.preload());
+    }),
   ],
 };

@@ -6,8 +6,11 @@ import { yieldBeforeScreen } from './core/yield-before-screen';
 /**
  * The six screens. The sign-in screen, which start-up opens unless a session is stored, comes
  * with the app itself, so that it shows without waiting for more downloads; the other five are
- * each loaded on their own and preloaded after the first navigation. There is no route for the
- * empty path and no fallback: start-up navigates to the first screen.
+ * each loaded on their own. Their preloading (core/preload-after-start-up.ts) really starts once
+ * the first screen has been shown: the router asks for it at the first navigation, but the
+ * start-up scheduler (core/after-start-up.ts) holds it until the paint after Ionic reports the
+ * first screen entered. There is no route for the empty path and no fallback: start-up
+ * navigates to the first screen.
  *
  * `detail` takes the selected post as JSON text in the query parameter `data`:
  *   navController.navigateForward('/detail', { queryParams: { data: JSON.stringify(item) } })

@@ -1,5 +1,3 @@
-import { HttpError } from '../http/errors.js';
-
 // The app sends the date of birth as "MM/dd/yyyy"; the database and the profile read use yyyy-MM-dd.
 
 const EARLIEST_YEAR = 1900;
@@ -24,10 +22,5 @@ export function parseDateOfBirth(text: string, now: Date): string | undefined {
   return iso <= latest ? iso : undefined;
 }
 
-/** The record's date of birth as yyyy-MM-dd; 400 unless it is a real past date in MM/dd/yyyy. */
-export function isoDateOfBirth(text: string): string {
-  const iso = parseDateOfBirth(text, new Date());
-  if (iso === undefined)
-    throw new HttpError(400, 'date_of_birth must be a real date in MM/dd/yyyy, not in the future');
-  return iso;
-}
+/** What a date of birth must be, for the answer that refuses one. */
+export const DATE_OF_BIRTH_RULE = 'date_of_birth must be a real date in MM/dd/yyyy, not in the future';

@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
@@ -9,16 +13,30 @@ import { HttpError } from '../http/errors.js';
 
 // The web build's stylesheet link switches itself on with this inline handler; it is allowed by hash.
 const STYLESHEET_ONLOAD = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='"; // this.media='all'
-// index.html's one inline script, which hides the static first screen where a token is stored.
-// A change to that script needs its new hash here (the browser tests fail on the refusal).
-const FIRST_SCREEN_SCRIPT = "'sha256-Mm8dgEgcL2PQcX0CFf9OQB5WM0FI4KeEocB+WO+gUJw='";
 
-function contentSecurityPolicy(config: Config): string {
+/**
+ * The hash sources ('sha256-…') of the inline scripts of a page: in the web build's index.html,
+ * the one that hides the static first screen where a token is stored. Read from the built file
+ * when the server starts, so that a change to that script needs nothing here.
+ */
+export function inlineScriptSources(html: string): string[] {
+  return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script>/gi)]
+    .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes))
+    .map(([, , text]) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`);
+}
+
+/** The inline scripts' hash sources of the web build's index.html; none without a build. */
+export function webBuildScriptSources(webRoot: string): string[] {
+  const indexFile = path.join(webRoot, 'index.html');
+  return fs.existsSync(indexFile) ? inlineScriptSources(fs.readFileSync(indexFile, 'utf8')) : [];
+}
+
+function contentSecurityPolicy(config: Config, scriptSources: readonly string[]): string {
   const self = new URL(config.publicUrl).origin;
   return [
     "default-src 'self'",
     "base-uri 'self'",
-    `script-src 'self' ${FIRST_SCREEN_SCRIPT}`,
+    ["script-src 'self'", ...scriptSources].join(' '),
     `script-src-attr 'unsafe-hashes' ${STYLESHEET_ONLOAD}`,
     // Angular inlines the critical styles and Ionic sets style attributes.
     "style-src 'self' 'unsafe-inline'",
@@ -33,10 +51,16 @@ function contentSecurityPolicy(config: Config): string {
   ].join(';');
 }
 
-/** The security headers of every answer, errors and refused connections included. */
-export function securityHeaders(config: Config): Record<string, string> {
+/**
+ * The security headers of every answer, errors and refused connections included; the inline
+ * scripts of the web build (`inlineScriptSources`) are allowed by their hashes.
+ */
+export function securityHeaders(
+  config: Config,
+  scriptSources: readonly string[] = [],
+): Record<string, string> {
   return {
-    'content-security-policy': contentSecurityPolicy(config),
+    'content-security-policy': contentSecurityPolicy(config, scriptSources),
     'cross-origin-opener-policy': 'same-origin',
     // The phone shell runs on another origin and must be able to load our pictures.
     'cross-origin-resource-policy': 'cross-origin',
@@ -91,9 +115,8 @@ export function refuseHead(
 }
 
 /** Security headers, CORS for the phone shell and the configured origins, and the rate limit. */
-export default fp<{ config: Config }>(
-  async (app, { config }) => {
-    const headers = securityHeaders(config);
+export default fp<{ config: Config; headers: Record<string, string> }>(
+  async (app, { config, headers }) => {
     app.addHook('onRequest', (request, reply, done) => {
       reply.headers(headers);
       // A route may still set a cache header of its own (the stand-in's pictures do).

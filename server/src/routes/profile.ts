@@ -1,6 +1,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { HttpError } from '../http/errors.js';
+import { DATE_OF_BIRTH_RULE } from '../members/date-of-birth.js';
 import { memberRecordOf, pickMemberRecord } from '../members/record.js';
 import { MemberRecordSchema, UpdateMemberQuery } from '../members/record-schema.js';
 import { updateMember } from '../repositories/members.js';
@@ -36,7 +38,9 @@ export default async function profileRoutes(
       const member = request.member!;
       // The record names its member, but only the bearer token's own record may be changed.
       if (request.query.login_id !== member.login_id) return { statVal: 0 };
-      const { login_id: _own, ...changes } = pickMemberRecord(request.query);
+      const record = pickMemberRecord(request.query);
+      if (record === undefined) throw new HttpError(400, DATE_OF_BIRTH_RULE);
+      const { login_id: _own, ...changes } = record;
       if (!isWellFormedNrc(changes.nrc_number)) return { statVal: 0 };
       const stored = await updateMember(app.db, member.id, changes, new Date().toISOString());
       return { statVal: stored ? 1 : 0 };

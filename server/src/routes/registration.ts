@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 
 import type { Config } from '../config.js';
 import { HttpError } from '../http/errors.js';
+import { DATE_OF_BIRTH_RULE } from '../members/date-of-birth.js';
 import { pickMemberRecord } from '../members/record.js';
 import { CreateMemberQuery } from '../members/record-schema.js';
 import { rateLimited } from '../plugins/security.js';
@@ -29,6 +30,7 @@ export default async function registrationRoutes(
     },
     async (request) => {
       const record = pickMemberRecord(request.query);
+      if (record === undefined) throw new HttpError(400, DATE_OF_BIRTH_RULE);
       if (!isWellFormedNrc(record.nrc_number)) {
         throw new HttpError(
           400,

@@ -7,7 +7,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { GlobalService } from '../core/global.service';
+import { API_URL } from '../../environments/api-url';
 import { SIDE_MENU_ID, SideMenuService } from '../core/side-menu';
 import { ContentPage, FIRST_CARDS } from './content.page';
 
@@ -49,7 +49,7 @@ describe('ContentPage', () => {
         ]),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: GlobalService, useValue: { apiUrl: 'https://api.orvalis.test/api/' } },
+        { provide: API_URL, useValue: 'https://api.orvalis.test/api/' },
       ],
     });
     backend = TestBed.inject(HttpTestingController);

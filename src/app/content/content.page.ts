@@ -19,7 +19,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ContentItem } from '../core/api/api-types';
 import { DataService } from '../core/api/data.service';
 import { PLEASE_WAIT } from '../core/loading-messages';
-import { preloadMemberForm } from '../core/preload-member-form';
+import { AfterStartUp } from '../core/after-start-up';
+import { preloadMemberForm } from '../shared/member-record/preload-member-form';
 import { OverlaysService } from '../core/overlays.service';
 import { SIDE_MENU_ID, SideMenuService } from '../core/side-menu';
 
@@ -50,10 +51,10 @@ export class ContentPage implements OnInit {
   private readonly overlays = inject(OverlaysService);
   private readonly sideMenu = inject(SideMenuService);
   private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
+  private readonly afterStartUp = inject(AfterStartUp);
 
   protected readonly sideMenuId = SIDE_MENU_ID;
-
-  private readonly injector = inject(Injector);
 
   /** The posts in the order of the response; no list until a request has succeeded. */
   readonly contents = signal<readonly ContentItem[] | undefined>(undefined);
@@ -65,7 +66,7 @@ export class ContentPage implements OnInit {
   /** Runs once per creation of the screen; coming back from another screen keeps the list. */
   ngOnInit(): void {
     void this.sideMenu.enable();
-    preloadMemberForm();
+    preloadMemberForm(this.afterStartUp);
     this.getdataContent();
   }
 

@@ -6,8 +6,6 @@ import {
   toastController,
 } from '@ionic/core/components';
 
-import { firstScreenShown } from './first-screen';
-
 /** The style hook that the app-wide style sheet gives every overlay. */
 export const OVERLAY_CSS_CLASS = 'alertMessage';
 
@@ -36,8 +34,8 @@ export interface AlertContent {
 
 /**
  * The alert, loading and toast elements (about 15 KB gzip) load in a chunk of their own, started
- * once the first screen has been shown (or earlier through `preload`), instead of being part of
- * the app's start. Each overlay waits for them (the first one loads them if they are not there
+ * once the first screen has been shown (app.config.ts asks the start-up scheduler to `preload`
+ * them; a screen may call it earlier), instead of being part of the app's start. Each overlay waits for them (the first one loads them if they are not there
  * yet); a failed load is tried again by the next overlay.
  */
 let overlayElements: Promise<void> | undefined;
@@ -53,8 +51,6 @@ export function overlayElementsDefined(): Promise<void> {
   );
   return overlayElements;
 }
-
-void firstScreenShown(document).then(() => overlayElementsDefined().catch(() => undefined));
 
 interface PendingLoading {
   dismissed: boolean;

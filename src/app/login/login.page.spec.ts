@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { GlobalService } from '../core/global.service';
+import { API_URL } from '../../environments/api-url';
 import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../platform/facebook';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemBrowser } from '../platform/system-browser';
@@ -67,7 +67,7 @@ describe('LoginPage', () => {
         provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: GlobalService, useValue: { apiUrl: BASE, privacyUrl: PRIVACY } },
+        { provide: API_URL, useValue: BASE },
         { provide: FacebookLayer, useValue: facebook },
         { provide: SystemBrowser, useValue: browser },
         { provide: KeyValueStore, useValue: store },

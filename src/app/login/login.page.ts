@@ -3,7 +3,8 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { GlobalService } from '../core/global.service';
+import { API_URL } from '../../environments/api-url';
+import { privacyAddress } from '../core/api/privacy-address';
 import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../platform/facebook';
 import { KeyValueStore } from '../platform/key-value-store';
 import { SystemBrowser } from '../platform/system-browser';
@@ -12,7 +13,8 @@ import { statValIs } from '../core/api/stat-val';
 import { UserService } from '../core/api/user.service';
 import { PLEASE_WAIT } from '../core/loading-messages';
 import { MemberNameService } from '../core/member-name.service';
-import { preloadMemberForm } from '../core/preload-member-form';
+import { AfterStartUp } from '../core/after-start-up';
+import { preloadMemberForm } from '../shared/member-record/preload-member-form';
 import { OverlaysService } from '../core/overlays.service';
 import { goToRoot } from '../core/go-to-root';
 
@@ -63,8 +65,9 @@ export class LoginPage {
   private readonly nav = inject(NavController);
   private readonly overlays = inject(OverlaysService);
   private readonly browser = inject(SystemBrowser);
+  private readonly afterStartUp = inject(AfterStartUp);
 
-  protected readonly privacyUrl = inject(GlobalService).privacyUrl;
+  protected readonly privacyUrl = privacyAddress(inject(API_URL));
 
   /** "Privacy": the backend's privacy page, outside the app (the system browser, or a new tab). */
   protected openPrivacy(event: Event): void {
@@ -76,7 +79,7 @@ export class LoginPage {
   fblogIn(): void {
     const signIn = this.facebook.signIn(FACEBOOK_PERMISSIONS);
     this.facebook.logAddedToCart();
-    preloadMemberForm();
+    preloadMemberForm(this.afterStartUp);
     signIn.then(
       (result) => this.onSignedIn(result),
       () => void this.fbLoginErrAlert(),

@@ -5,7 +5,7 @@ import type { AlertButton } from '@ionic/core/components';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 
-import { GlobalService } from '../core/global.service';
+import { API_URL } from '../../environments/api-url';
 import { KeyValueStore } from '../platform/key-value-store';
 import { MemoryKeyValueStore } from '../platform/testing/memory-key-value-store';
 import { IN_PROGRESS } from '../core/loading-messages';
@@ -55,7 +55,7 @@ describe('AccountDeletionService', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: GlobalService, useValue: { apiUrl: BASE } },
+        { provide: API_URL, useValue: BASE },
         { provide: KeyValueStore, useValue: store },
         { provide: OverlaysService, useValue: overlays },
         { provide: NavController, useValue: { navigateRoot } },

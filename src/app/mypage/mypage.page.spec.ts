@@ -14,6 +14,7 @@ import { EMAIL_TAKEN, NAME_TAKEN, NRC_TAKEN } from '../shared/duplicates/duplica
 import { FILL_IN_CORRECTLY as FIELD_REQUIRED } from '../shared/field-messages';
 import { offeredTexts } from '../shared/list-select/testing/choice-popover';
 import { DEFAULT_PROFILE_PICTURE } from '../shared/profile-picture';
+import { MemberFormHarness } from '../shared/member-record/testing/member-form-harness';
 import { MypagePage, UPDATE_DONE, UPDATE_FAILED } from './mypage.page';
 
 const TOKEN = 'session-token-1';
@@ -102,28 +103,7 @@ describe('MypagePage', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  /** The field whose label reads this text. */
-  function field(label: string): HTMLElement | undefined {
-    return [...page().querySelectorAll<HTMLElement>('app-form-field')].find(
-      (candidate) => candidate.querySelector(':scope > .field-label')?.textContent?.trim() === label,
-    );
-  }
-
-  function input(label: string): HTMLIonInputElement {
-    return field(label)?.querySelector('ion-input') as HTMLIonInputElement;
-  }
-
-  function select(label: string): HTMLIonSelectElement {
-    return field(label)?.querySelector('ion-select') as HTMLIonSelectElement;
-  }
-
-  function nrcSelect(part: 'state' | 'township' | 'naing'): HTMLIonSelectElement {
-    return page().querySelector(`ion-select.nrc-${part}`) as HTMLIonSelectElement;
-  }
-
-  function nrcNumber(): HTMLIonInputElement {
-    return page().querySelector('ion-input.nrc-number') as HTMLIonInputElement;
-  }
+  const form = new MemberFormHarness(page, stable);
 
   function gender(): HTMLIonRadioGroupElement {
     return page().querySelector('ion-radio-group') as HTMLIonRadioGroupElement;
@@ -132,45 +112,22 @@ describe('MypagePage', () => {
   /** What the form shows, field by field. */
   function shownRecord() {
     return {
-      name: input('နာမည်').value,
-      university: select('တက်ရောက်ခဲ့သောတက္ကသိုလ်အမည်').value,
-      year: select('ဘွဲ့ရရှိသောခုနှစ်').value,
+      name: form.input('နာမည်').value,
+      university: form.select('တက်ရောက်ခဲ့သောတက္ကသိုလ်အမည်').value,
+      year: form.select('ဘွဲ့ရရှိသောခုနှစ်').value,
       gender: gender().value,
       date: page().querySelector('.date-text')?.textContent,
       nrc: [
-        nrcSelect('state').value,
-        nrcSelect('township').value,
-        nrcSelect('naing').value,
-        nrcNumber().value,
+        form.nrcSelect('state').value,
+        form.nrcSelect('township').value,
+        form.nrcSelect('naing').value,
+        form.nrcNumber().value,
       ],
-      region: select('တိုင်းဒေသကြီး/ပြည်နယ်').value,
-      address: input('နေရပ်လိပ်စာ').value,
-      phone: input('ဖုန်းနံပါတ်').value,
-      email: input('အီးမေးလ်လိပ်စာ').value,
+      region: form.select('တိုင်းဒေသကြီး/ပြည်နယ်').value,
+      address: form.input('နေရပ်လိပ်စာ').value,
+      phone: form.input('ဖုန်းနံပါတ်').value,
+      email: form.input('အီးမေးလ်လိပ်စာ').value,
     };
-  }
-
-  async function type(element: HTMLIonInputElement, text: string): Promise<void> {
-    element.value = text;
-    element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
-    element.dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
-    await stable();
-  }
-
-  async function pick(element: HTMLIonSelectElement, value: string): Promise<void> {
-    element.value = value;
-    element.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-    await stable();
-  }
-
-  /** Opens the date picker, confirms the date and closes the picker. */
-  async function pickDate(isoDate: string): Promise<void> {
-    (page().querySelector('button.date-field') as HTMLButtonElement).click();
-    await stable();
-    const picker = await vi.waitFor(() => document.querySelector('ion-datetime') as HTMLIonDatetimeElement);
-    picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value: isoDate } }));
-    await (picker.closest('ion-modal') as HTMLIonModalElement).dismiss();
-    await stable();
   }
 
   async function pressUpdate(): Promise<void> {
@@ -239,7 +196,7 @@ describe('MypagePage', () => {
       expect((toolbar.querySelector('ion-back-button') as HTMLIonBackButtonElement).defaultHref).toBe(
         '/content',
       );
-      await type(input('နာမည်'), '');
+      await form.typeAndLeave(form.input('နာမည်'), '');
       await pressUpdate();
       const update = page().querySelector('ion-button.update-button') as HTMLIonButtonElement;
       expect([update.textContent?.trim(), update.disabled]).toEqual(['Update', false]);
@@ -261,13 +218,13 @@ describe('MypagePage', () => {
         email: 'aye@example.com',
       });
       // The state's township list is there at once; the choice is not.
-      expect(await offeredTexts(nrcSelect('township'))).toEqual(shippedTable[11]);
+      expect(await offeredTexts(form.nrcSelect('township'))).toEqual(shippedTable[11]);
       await elapse(400);
-      expect(nrcSelect('township').value).toBeUndefined();
+      expect(form.nrcSelect('township').value).toBeUndefined();
 
       await elapse(100);
       await stable();
-      expect(nrcSelect('township').value).toBe('ဥကတ');
+      expect(form.nrcSelect('township').value).toBe('ဥကတ');
       expect(messages()).toEqual([]);
     });
 
@@ -294,8 +251,8 @@ describe('MypagePage', () => {
         region: 'Yangon',
       };
       await openWith({ success: record });
-      expect(select('တက်ရောက်ခဲ့သောတက္ကသိုလ်အမည်').value).toBe('Yangon Technological University /  Civil');
-      expect(select('တိုင်းဒေသကြီး/ပြည်နယ်').value).toBe('Yangon');
+      expect(form.select('တက်ရောက်ခဲ့သောတက္ကသိုလ်အမည်').value).toBe('Yangon Technological University /  Civil');
+      expect(form.select('တိုင်းဒေသကြီး/ပြည်နယ်').value).toBe('Yangon');
       await elapse(550);
       await pressUpdate();
       expect(messages()).toEqual([]);
@@ -313,7 +270,7 @@ describe('MypagePage', () => {
       backend.expectOne(TOWNSHIP_TABLE).error(new ProgressEvent('error'));
       reply(pendingRequest(PROFILE_READ), { success: STORED });
       await stable();
-      expect(await offeredTexts(nrcSelect('township'))).toHaveLength(0);
+      expect(await offeredTexts(form.nrcSelect('township'))).toHaveLength(0);
       // Opening the township list was the first tap on it: the table is loaded once more, and fails.
       backend.expectOne(TOWNSHIP_TABLE).error(new ProgressEvent('error'));
       await elapse(550);
@@ -329,8 +286,8 @@ describe('MypagePage', () => {
       await elapse(550);
       tableLoad.flush(JSON.stringify(shippedTable));
       await stable();
-      expect(await offeredTexts(nrcSelect('township'))).toEqual(shippedTable[11]);
-      expect(nrcSelect('township').value).toBe('ဥကတ');
+      expect(await offeredTexts(form.nrcSelect('township'))).toEqual(shippedTable[11]);
+      expect(form.nrcSelect('township').value).toBe('ဥကတ');
     });
 
     const emptyOutcomes: [string, (read: TestRequest) => void][] = [
@@ -359,8 +316,8 @@ describe('MypagePage', () => {
       });
       expect(messages()).toEqual([]);
       expect(toasts()).toEqual([]);
-      await type(input('နာမည်'), 'Typed');
-      expect(input('နာမည်').value).toBe('Typed');
+      await form.typeAndLeave(form.input('နာမည်'), 'Typed');
+      expect(form.input('နာမည်').value).toBe('Typed');
     });
 
     it.each<[string, string | null, string]>([
@@ -418,16 +375,16 @@ describe('MypagePage', () => {
     });
 
     it('counts a name changed only in letter case as unchanged, saves the new case and shows it in the menu', async () => {
-      await type(input('နာမည်'), 'AYE aye');
+      await form.typeAndLeave(form.input('နာမည်'), 'AYE aye');
       expect((await submitThroughCheck())['user_name']).toBe('');
       expect((await answerUpdate({ statVal: '1' }))['user_name']).toBe('AYE aye');
       expect(TestBed.inject(MemberNameService).name()).toBe('AYE aye');
     });
 
     it('makes the saved values current: the next submit checks nothing', async () => {
-      await type(input('နာမည်'), 'Aye Myint');
-      await type(input('အီးမေးလ်လိပ်စာ'), 'myint@example.com');
-      await type(nrcNumber(), '654321');
+      await form.typeAndLeave(form.input('နာမည်'), 'Aye Myint');
+      await form.typeAndLeave(form.input('အီးမေးလ်လိပ်စာ'), 'myint@example.com');
+      await form.typeAndLeave(form.nrcNumber(), '654321');
       expect(await submitThroughCheck()).toEqual({
         user_name: 'Aye Myint',
         nrc_number: '၁၂/ဥကတ(နိုင်)၆၅၄၃၂၁',
@@ -441,13 +398,17 @@ describe('MypagePage', () => {
     it.each<[string, () => Promise<void>, Partial<Record<string, string>>]>([
       [
         'an e-mail changed only in letter case',
-        () => type(input('အီးမေးလ်လိပ်စာ'), 'Aye@example.com'),
+        () => form.typeAndLeave(form.input('အီးမေးလ်လိပ်စာ'), 'Aye@example.com'),
         { email: 'Aye@example.com' },
       ],
-      ['the stored NRC digits typed in Latin digits', () => type(nrcNumber(), '123456'), { nrc_number: '' }],
+      [
+        'the stored NRC digits typed in Latin digits',
+        () => form.typeAndLeave(form.nrcNumber(), '123456'),
+        { nrc_number: '' },
+      ],
       [
         'a new NRC number in Latin digits',
-        () => type(nrcNumber(), '123457'),
+        () => form.typeAndLeave(form.nrcNumber(), '123457'),
         { nrc_number: '၁၂/ဥကတ(နိုင်)၁၂၃၄၅၇' },
       ],
     ])('checks %s as expected', async (_case, edit, expected) => {
@@ -457,8 +418,8 @@ describe('MypagePage', () => {
     });
 
     it('shows the failure toast and each message for taken values, and sends no update', async () => {
-      await type(input('နာမည်'), 'Taken Name');
-      await type(input('အီးမေးလ်လိပ်စာ'), 'taken@example.com');
+      await form.typeAndLeave(form.input('နာမည်'), 'Taken Name');
+      await form.typeAndLeave(form.input('အီးမေးလ်လိပ်စာ'), 'taken@example.com');
       await submitThroughCheck({ user_name: 'Taken Name', email: 'taken@example.com', nrc_number: '' });
       expect(loadingMessages()).toEqual([]);
       expect(toasts()).toEqual([{ message: UPDATE_FAILED, duration: 2000, hook: true }]);
@@ -469,42 +430,42 @@ describe('MypagePage', () => {
     it('keeps the other messages as they were when only the e-mail is reported', async () => {
       await submitThroughCheck({ user_name: 'Aye Aye', nrc_number: 'x' });
       document.querySelectorAll('ion-toast').forEach((toast) => toast.remove());
-      await type(input('အီးမေးလ်လိပ်စာ'), 'taken@example.com');
+      await form.typeAndLeave(form.input('အီးမေးလ်လိပ်စာ'), 'taken@example.com');
       await submitThroughCheck({ email: 'taken@example.com' });
       expect(messages()).toEqual([NAME_TAKEN, NRC_TAKEN, EMAIL_TAKEN]);
       expect(toasts().map((t) => t.message)).toEqual([UPDATE_FAILED]);
     });
 
     it('clears a name message on any edit and brings it back, without a request, on the taken name', async () => {
-      await type(input('နာမည်'), 'Taken Name');
+      await form.typeAndLeave(form.input('နာမည်'), 'Taken Name');
       await submitThroughCheck({ user_name: 'Taken Name' });
-      await type(input('နာမည်'), 'Taken Nam');
+      await form.typeAndLeave(form.input('နာမည်'), 'Taken Nam');
       expect(messages()).toEqual([]);
-      await type(input('နာမည်'), 'taken name');
+      await form.typeAndLeave(form.input('နာမည်'), 'taken name');
       expect(messages()).toEqual([]);
-      await type(input('နာမည်'), 'Taken Name');
+      await form.typeAndLeave(form.input('နာမည်'), 'Taken Name');
       expect(messages()).toEqual([NAME_TAKEN]);
     });
 
     it('does the same for the e-mail', async () => {
-      await type(input('အီးမေးလ်လိပ်စာ'), 'taken@example.com');
+      await form.typeAndLeave(form.input('အီးမေးလ်လိပ်စာ'), 'taken@example.com');
       await submitThroughCheck({ email: 'taken@example.com' });
-      await type(input('အီးမေးလ်လိပ်စာ'), 'other@example.com');
+      await form.typeAndLeave(form.input('အီးမေးလ်လိပ်စာ'), 'other@example.com');
       expect(messages()).toEqual([]);
-      await type(input('အီးမေးလ်လိပ်စာ'), 'taken@example.com');
+      await form.typeAndLeave(form.input('အီးမေးလ်လိပ်စာ'), 'taken@example.com');
       expect(messages()).toEqual([EMAIL_TAKEN]);
     });
 
     it.each<[string, () => Promise<void>, string[]]>([
-      ['editing the number', () => type(nrcNumber(), '111111'), [NRC_TAKEN]],
+      ['editing the number', () => form.typeAndLeave(form.nrcNumber(), '111111'), [NRC_TAKEN]],
       // The old township is not one of state 9's, so the group's line asks for a township too.
-      ['choosing another state', () => pick(nrcSelect('state'), '9'), [FIELD_REQUIRED, NRC_TAKEN]],
-      ['choosing a township', () => pick(nrcSelect('township'), 'ဒဂမ'), []],
-      ['choosing a citizenship', () => pick(nrcSelect('naing'), '(ပြု)'), []],
+      ['choosing another state', () => form.pick(form.nrcSelect('state'), '9'), [FIELD_REQUIRED, NRC_TAKEN]],
+      ['choosing a township', () => form.pick(form.nrcSelect('township'), 'ဒဂမ'), []],
+      ['choosing a citizenship', () => form.pick(form.nrcSelect('naing'), '(ပြု)'), []],
     ])(
       'after an NRC number was reported taken, %s keeps or clears its message',
       async (_case, edit, shown) => {
-        await type(nrcNumber(), '999999');
+        await form.typeAndLeave(form.nrcNumber(), '999999');
         await submitThroughCheck({ nrc_number: '၁၂/ဥကတ(နိုင်)၉၉၉၉၉၉' });
         await edit();
         expect(messages()).toEqual(shown);
@@ -523,7 +484,7 @@ describe('MypagePage', () => {
     });
 
     it('shows the failure toast for a refused update and keeps the current values', async () => {
-      await type(input('နာမည်'), 'Aye Myint');
+      await form.typeAndLeave(form.input('နာမည်'), 'Aye Myint');
       await submitThroughCheck();
       await answerUpdate({ statVal: 0 });
       expect(loadingMessages()).toEqual([]);
@@ -541,7 +502,7 @@ describe('MypagePage', () => {
     });
 
     it('shows the phone message only after a submit, and then sends nothing', async () => {
-      await type(input('ဖုန်းနံပါတ်'), '12345');
+      await form.typeAndLeave(form.input('ဖုန်းနံပါတ်'), '12345');
       expect(messages()).toEqual([]);
       await pressUpdate();
       expect(messages()).toEqual([FIELD_REQUIRED]);
@@ -564,24 +525,24 @@ describe('MypagePage', () => {
     });
 
     it('stops the name, address and e-mail where the backend stops taking them', () => {
-      expect([input('နာမည်'), input('နေရပ်လိပ်စာ'), input('အီးမေးလ်လိပ်စာ')].map((i) => i.maxlength)).toEqual([
-        200, 500, 254,
-      ]);
+      expect(
+        [form.input('နာမည်'), form.input('နေရပ်လိပ်စာ'), form.input('အီးမေးလ်လိပ်စာ')].map((i) => i.maxlength),
+      ).toEqual([200, 500, 254]);
     });
 
     it('refuses a name longer than the backend takes with the name line', async () => {
-      await type(input('နာမည်'), 'a'.repeat(201));
+      await form.typeAndLeave(form.input('နာမည်'), 'a'.repeat(201));
       expect(messages()).toEqual([FIELD_REQUIRED]);
       await pressUpdate();
       expect(sent(DUPLICATE_CHECK)).toEqual([]);
     });
 
     it('shows the required messages of an emptied form after a submit', async () => {
-      await type(input('နာမည်'), '');
-      await type(nrcNumber(), '');
+      await form.typeAndLeave(form.input('နာမည်'), '');
+      await form.typeAndLeave(form.nrcNumber(), '');
       await pressUpdate();
       expect(messages()).toEqual([FIELD_REQUIRED, FIELD_REQUIRED]);
-      await type(nrcNumber(), '12');
+      await form.typeAndLeave(form.nrcNumber(), '12');
       expect(messages()).toContain('ဂဏန်း ၆လုံးဖြစ်ရန်လိုအပ်ပါသည်');
     });
   });
@@ -606,12 +567,12 @@ describe('MypagePage', () => {
       await openWith({ success: { ...STORED, nrc_number: '၅/ဒဂမ(နိုင်)၁၂၃၄၅၆' } });
       await elapse(550);
       await stable();
-      expect(nrcSelect('township').value).toBe('ဒဂမ');
+      expect(form.nrcSelect('township').value).toBe('ဒဂမ');
       await pressUpdate();
       expect(messages()).toEqual([FIELD_REQUIRED]);
       expect(sent(DUPLICATE_CHECK)).toEqual([]);
 
-      await pick(nrcSelect('township'), 'ကနန');
+      await form.pick(form.nrcSelect('township'), 'ကနန');
       expect(messages()).toEqual([]);
       expect(await submitThroughCheck({ email: 'x' })).toMatchObject({ nrc_number: '၅/ကနန(နိုင်)၁၂၃၄၅၆' });
     });
@@ -619,14 +580,14 @@ describe('MypagePage', () => {
     it('refuses another state without a township of it, and lets a township of it through', async () => {
       await openWith({ success: STORED });
       await elapse(550);
-      await pick(nrcSelect('state'), '9');
+      await form.pick(form.nrcSelect('state'), '9');
       // The old township code stays chosen, but it is not one of state 9's.
-      expect(nrcSelect('township').value).toBe('ဥကတ');
+      expect(form.nrcSelect('township').value).toBe('ဥကတ');
       await pressUpdate();
       expect(messages()).toEqual([FIELD_REQUIRED]);
       expect(sent(DUPLICATE_CHECK)).toEqual([]);
 
-      await pick(nrcSelect('township'), 'ကဆန');
+      await form.pick(form.nrcSelect('township'), 'ကဆန');
       expect(await submitThroughCheck({ email: 'x' })).toMatchObject({ nrc_number: '၉/ကဆန(နိုင်)၁၂၃၄၅၆' });
     });
 
@@ -649,7 +610,7 @@ describe('MypagePage', () => {
         expect(sent(DUPLICATE_CHECK)).toEqual([]);
         expect(loadingMessages()).toEqual([]);
 
-        await pickDate('1995-03-08');
+        await form.pickDate('1995-03-08');
         expect(messages()).toEqual([]);
         await submitThroughCheck();
         expect((await answerUpdate({ statVal: 1 }))['date_of_birth']).toBe('03/08/1995');
@@ -662,16 +623,16 @@ describe('MypagePage', () => {
     pendingRequest(PROFILE_READ).flush('no', { status: 500, statusText: 'Server Error' });
     await stable();
 
-    await type(input('နာမည်'), 'Someone');
-    await pick(select('တက်ရောက်ခဲ့သောတက္ကသိုလ်အမည်'), STORED.graduated_from);
-    await pick(select('ဘွဲ့ရရှိသောခုနှစ်'), '2015');
-    await pick(gender() as unknown as HTMLIonSelectElement, 'M');
-    await pickDate('1990-01-31');
-    await pick(nrcSelect('state'), '12');
-    await pick(nrcSelect('township'), 'ဥကတ');
-    await pick(nrcSelect('naing'), '(နိုင်)');
-    await type(nrcNumber(), '123456');
-    await pick(select('တိုင်းဒေသကြီး/ပြည်နယ်'), STORED.region);
+    await form.typeAndLeave(form.input('နာမည်'), 'Someone');
+    await form.pick(form.select('တက်ရောက်ခဲ့သောတက္ကသိုလ်အမည်'), STORED.graduated_from);
+    await form.pick(form.select('ဘွဲ့ရရှိသောခုနှစ်'), '2015');
+    await form.pick(gender() as unknown as HTMLIonSelectElement, 'M');
+    await form.pickDate('1990-01-31');
+    await form.pick(form.nrcSelect('state'), '12');
+    await form.pick(form.nrcSelect('township'), 'ဥကတ');
+    await form.pick(form.nrcSelect('naing'), '(နိုင်)');
+    await form.typeAndLeave(form.nrcNumber(), '123456');
+    await form.pick(form.select('တိုင်းဒေသကြီး/ပြည်နယ်'), STORED.region);
     await pressUpdate();
 
     expect(messages()).toEqual([]);

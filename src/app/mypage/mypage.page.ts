@@ -26,7 +26,6 @@ import {
 import { statValIs } from '../core/api/stat-val';
 import { UserService } from '../core/api/user.service';
 import { checkNull } from '../core/check-null';
-import { formatDateOfBirth } from '../shared/date-of-birth/date-of-birth';
 import { MemberFormDirective } from '../shared/form-field/member-form.directive';
 import { IN_PROGRESS, PLEASE_WAIT_PROFILE } from '../core/loading-messages';
 import { MemberNameService } from '../core/member-name.service';
@@ -81,11 +80,11 @@ export class MypagePage {
   private readonly memberForm = viewChild.required(MemberFormDirective);
 
   /** The member's `login_id` from the loaded record; empty while no record has loaded. */
-  userID = '';
+  private userID = '';
   /** The name, NRC number and e-mail as last loaded or saved: what counts as unchanged. */
-  get_userName: string | null = '';
-  get_userNRC: string | null = '';
-  get_userEmail: string | null = '';
+  private get_userName: string | null = '';
+  private get_userNRC: string | null = '';
+  private get_userEmail: string | null = '';
 
   private townshipTimer: ReturnType<typeof setTimeout> | undefined;
   /** A submission runs: the overlay takes a moment to cover the button against a second tap. */
@@ -112,14 +111,14 @@ export class MypagePage {
 
   /** Reads the member's record with the stored token and spreads it over the form. */
   getData(): void {
-    void this.present(PLEASE_WAIT_PROFILE);
+    void this.overlays.present(PLEASE_WAIT_PROFILE);
     this.store.get('token').then(
       (token) =>
         this.userService.getUserprofile(token ?? '', {
           onSuccess: (response) => this.applyProfile(response),
-          onComplete: () => void this.dismiss(),
+          onComplete: () => void this.overlays.dismiss(),
         }),
-      () => void this.dismiss(),
+      () => void this.overlays.dismiss(),
     );
   }
 
@@ -176,11 +175,11 @@ export class MypagePage {
     if (this.submitting) return;
     if (!this.userID) {
       // No record was loaded, so there is no `login_id` to save it under.
-      void this.presentToast(UPDATE_FAILED);
+      void this.overlays.toast(UPDATE_FAILED);
       return;
     }
     this.submitting = true;
-    void this.present(IN_PROGRESS);
+    void this.overlays.present(IN_PROGRESS);
     this.checkDublicate(
       checkValues(this.currentValues(), {
         user_name: this.get_userName,
@@ -202,7 +201,7 @@ export class MypagePage {
     if (this.record.duplicates.report(answer)) {
       // The modal overlay keeps the focus while it shows: the messages are revealed after it.
       void this.endSubmission().then(() => this.memberForm().revealMessages());
-      void this.presentToast(UPDATE_FAILED);
+      void this.overlays.toast(UPDATE_FAILED);
       return;
     }
     this.record.duplicates.clear();
@@ -232,12 +231,12 @@ export class MypagePage {
 
   private endSubmission(): Promise<void> {
     this.submitting = false;
-    return this.dismiss();
+    return this.overlays.dismiss();
   }
 
   private onUpdateAnswer(answer: UpdateUserResponse | null): void {
     if (!statValIs(answer?.statVal, 1)) {
-      void this.presentToast(UPDATE_FAILED);
+      void this.overlays.toast(UPDATE_FAILED);
       return;
     }
     const name = this.profileForm.controls.name.value ?? '';
@@ -245,7 +244,7 @@ export class MypagePage {
     this.get_userName = name;
     this.get_userNRC = this.currentNrc();
     this.get_userEmail = checkNull(this.profileForm.controls.email.value);
-    void this.presentToast(UPDATE_DONE);
+    void this.overlays.toast(UPDATE_DONE);
   }
 
   /** The name, the NRC number in Myanmar digits and the e-mail as the form holds them now. */
@@ -263,42 +262,14 @@ export class MypagePage {
 
   /** The record the update sends, or null when the date of birth cannot be written. */
   private updateRecord(): MemberRecord | null {
-    const form = this.profileForm.getRawValue();
-    const dateOfBirth = formatDateOfBirth(form.dateofbirth);
-    if (dateOfBirth === null) return null;
-    return {
-      login_id: this.userID,
-      user_name: form.name ?? '',
-      gender: form.gender ?? '',
-      date_of_birth: dateOfBirth,
-      nrc_number: this.currentNrc(),
-      graduated_from: form.graduatedfrom ?? '',
-      graduated_year: form.graduatedyear ?? '',
-      region: form.region ?? '',
-      address: checkNull(this.record.address.value),
-      phone_number: checkNull(form.phoneno),
-      email: checkNull(form.email),
-    };
+    const record = this.record.toRecord(this.userID);
+    return record.date_of_birth === '' ? null : record;
   }
 
   // ----- deleting -----
 
   /** "Delete account": asks first; a failed deletion shows the screen's failure toast. */
   deleteAccount(): Promise<void> {
-    return this.accountDeletion.confirm(() => void this.presentToast(UPDATE_FAILED));
-  }
-
-  // ----- overlays -----
-
-  present(message: string): Promise<void> {
-    return this.overlays.present(message);
-  }
-
-  dismiss(): Promise<void> {
-    return this.overlays.dismiss();
-  }
-
-  presentToast(message: string): Promise<void> {
-    return this.overlays.toast(message);
+    return this.accountDeletion.confirm(() => void this.overlays.toast(UPDATE_FAILED));
   }
 }

@@ -4,8 +4,10 @@ import { KeyValueStore, OperationQueue } from './key-value-store';
 
 /**
  * Web build: Capacitor Preferences, which keeps each entry in localStorage as "CapacitorStorage.<key>".
- * Its web implementation is used directly, as part of the app, rather than through the plugin,
- * which would load it as a chunk of its own on first use: start-up reads the token at once.
+ * Its web implementation is used directly, as part of the app, rather than through the plugin's
+ * public entry, which would load it as a chunk of its own on first use: start-up reads the token
+ * at once. The static first screen's inline script in index.html reads the same entry; the
+ * reason is written there too.
  */
 export class WebKeyValueStore extends KeyValueStore {
   private readonly queue = new OperationQueue();

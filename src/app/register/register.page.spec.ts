@@ -15,6 +15,7 @@ import { PLEASE_WAIT } from '../core/loading-messages';
 import { DEFAULT_PROFILE_PICTURE } from '../shared/profile-picture';
 import { RegisterPage } from './register.page';
 import { renderDeferredFields } from '../shared/member-record/testing/deferred-fields';
+import { MemberFormHarness } from '../shared/member-record/testing/member-form-harness';
 
 @Component({ selector: 'app-elsewhere', template: '' })
 class ElsewhereComponent {}
@@ -74,30 +75,7 @@ describe('RegisterPage', () => {
   }
 
   const page = () => fixture.nativeElement as HTMLElement;
-  const field = (name: string) => page().querySelector(`.field-${name}`) as HTMLElement;
-  const input = (name: string) => field(name).querySelector('ion-input') as HTMLIonInputElement;
-  const lines = (name: string) =>
-    [...field(name).querySelectorAll('.error-message')].map((line) => line.textContent?.trim());
-  const allLines = () => [...page().querySelectorAll('.error-message')].map((l) => l.textContent?.trim());
-
-  async function type(name: string, text: string): Promise<void> {
-    const element = input(name);
-    element.value = text;
-    element.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
-    await settle();
-  }
-
-  async function leave(name: string): Promise<void> {
-    input(name).dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
-    await settle();
-  }
-
-  async function pick(select: HTMLElement, value: unknown): Promise<void> {
-    (select as HTMLIonSelectElement).value = value;
-    select.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-    select.dispatchEvent(new CustomEvent('ionDismiss', { bubbles: true }));
-    await settle();
-  }
+  const form = new MemberFormHarness(page, settle);
 
   /** Opens a field's select and counts the choices its pop-over lists. */
   async function choiceCount(fieldElement: Element): Promise<number> {
@@ -113,40 +91,12 @@ describe('RegisterPage', () => {
     return count;
   }
 
-  async function pickField(name: string, value: string): Promise<void> {
-    await pick(field(name).querySelector('ion-select') as HTMLElement, value);
-  }
-
-  async function pickDate(iso: string): Promise<void> {
-    (field('birthday').querySelector('button.date-field') as HTMLButtonElement).click();
-    await settle();
-    const picker = await vi.waitFor(() => {
-      const shown = document.querySelector('ion-datetime');
-      expect(shown).not.toBeNull();
-      return shown as HTMLIonDatetimeElement;
-    });
-    picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value: iso } }));
-    await (picker.closest('ion-modal') as HTMLIonModalElement).dismiss();
-    await settle();
-  }
-
-  async function pickNrc(state: number, township: string, naing: string, number: string): Promise<void> {
-    const nrc = field('nrc');
-    await pick(nrc.querySelector('ion-select.nrc-state') as HTMLElement, state);
-    await pick(nrc.querySelector('ion-select.nrc-township') as HTMLElement, township);
-    await pick(nrc.querySelector('ion-select.nrc-naing') as HTMLElement, naing);
-    const number_ = nrc.querySelector('ion-input') as HTMLIonInputElement;
-    number_.value = number;
-    number_.dispatchEvent(new CustomEvent('ionInput', { detail: { value: number }, bubbles: true }));
-    await settle();
-  }
-
   async function fillRequired(): Promise<void> {
-    await pickField('university', 'Yangon University Of Foreign Languages /  Japan');
-    await pickField('year', '2020');
-    await pickDate('1995-03-07');
-    await pickNrc(12, 'ဒဂမ', '(နိုင်)', '123456');
-    await pickField('region', 'ရန်ကုန်တိုင်းဒေသကြီး');
+    await form.pick('university', 'Yangon University Of Foreign Languages /  Japan');
+    await form.pick('year', '2020');
+    await form.pickDate('1995-03-07');
+    await form.pickNrc(12, 'ဒဂမ', '(နိုင်)', '123456');
+    await form.pick('region', 'ရန်ကုန်တိုင်းဒေသကြီး');
   }
 
   async function submit(): Promise<void> {
@@ -187,14 +137,14 @@ describe('RegisterPage', () => {
       await render(IDENTITY, { user: text });
       expect(store.log.slice(0, 3)).toEqual(['get facebook', 'get user', 'remove user']);
       expect(store.entries.has('user')).toBe(false);
-      expect(input('name').value).toBe('Aung Aung');
-      expect(input('email').value).toBe('aung.aung@example.com');
+      expect(form.input('name').value).toBe('Aung Aung');
+      expect(form.input('email').value).toBe('aung.aung@example.com');
       expect((page().querySelector('.register-picture img') as HTMLImageElement).getAttribute('src')).toBe(
         IDENTITY.profilepic,
       );
       const gender = page().querySelector('ion-radio-group') as HTMLIonRadioGroupElement;
       expect(gender.value).toBe('M');
-      expect(allLines()).toEqual([]);
+      expect(form.allLines()).toEqual([]);
       expect(page().querySelector('ion-title')?.textContent).toBe('Register');
     },
   );
@@ -202,13 +152,13 @@ describe('RegisterPage', () => {
   it('fills every field from a pending record of the same identity, which a submit sends again as it was', async () => {
     await render(IDENTITY, { user: JSON.stringify(PENDING) });
     expect(store.entries.get('user')).toBe(JSON.stringify(PENDING));
-    expect(input('name').value).toBe(PENDING.user_name);
-    expect(input('email').value).toBe(PENDING.email);
-    expect(input('phone').value).toBe(PENDING.phone_no);
-    expect(input('address').value).toBe(PENDING.address);
+    expect(form.input('name').value).toBe(PENDING.user_name);
+    expect(form.input('email').value).toBe(PENDING.email);
+    expect(form.input('phone').value).toBe(PENDING.phone_no);
+    expect(form.input('address').value).toBe(PENDING.address);
     expect((page().querySelector('ion-radio-group') as HTMLIonRadioGroupElement).value).toBe('F');
-    expect(field('birthday').textContent).toContain('1995 / 03 / 07');
-    expect(allLines()).toEqual([]);
+    expect(form.field('birthday').textContent).toContain('1995 / 03 / 07');
+    expect(form.allLines()).toEqual([]);
     expect(fixture.componentInstance.registerForm.valid).toBe(true);
 
     await submit();
@@ -251,7 +201,7 @@ describe('RegisterPage', () => {
       'ဖုန်းနံပါတ်',
       'အီးမေးလ်လိပ်စာ',
     ]);
-    expect(field('birthday').querySelector('.date-text')?.textContent).toBe(' ---- / -- / --');
+    expect(form.field('birthday').querySelector('.date-text')?.textContent).toBe(' ---- / -- / --');
     const radios = [...page().querySelectorAll('ion-radio')].map((r) => [
       r.getAttribute('value'),
       r.textContent,
@@ -260,11 +210,11 @@ describe('RegisterPage', () => {
       ['M', 'ကျား'],
       ['F', 'မ'],
     ]);
-    expect([input('phone').inputmode, input('email').type]).toEqual(['numeric', 'email']);
+    expect([form.input('phone').inputmode, form.input('email').type]).toEqual(['numeric', 'email']);
     expect([
-      await choiceCount(field('university')),
-      await choiceCount(field('year')),
-      await choiceCount(field('region')),
+      await choiceCount(form.field('university')),
+      await choiceCount(form.field('year')),
+      await choiceCount(form.field('region')),
     ]).toEqual([133, 21, 14]);
     expect(page().querySelector('ion-button.register-submit')?.textContent?.trim()).toBe('OK');
   });
@@ -289,11 +239,11 @@ describe('RegisterPage', () => {
 
   it('shows the required messages on a first empty submit and sends and stores nothing', async () => {
     await render({ id: IDENTITY.id, profilepic: '' });
-    expect(allLines()).toEqual([]);
+    expect(form.allLines()).toEqual([]);
     await submit();
     for (const name of ['name', 'university', 'year', 'birthday', 'nrc', 'region'])
-      expect(lines(name), name).toEqual([FILL_IN_CORRECTLY]);
-    expect([lines('gender'), lines('phone'), lines('email')]).toEqual([[], [], []]);
+      expect(form.lines(name), name).toEqual([FILL_IN_CORRECTLY]);
+    expect([form.lines('gender'), form.lines('phone'), form.lines('email')]).toEqual([[], [], []]);
     http.expectNone(() => true);
     expect(loading()).toBeNull();
     expect(store.entries.has('facebook')).toBe(true);
@@ -302,41 +252,41 @@ describe('RegisterPage', () => {
 
   it('shows a required message once its field is touched, before any submit', async () => {
     await render({ id: IDENTITY.id });
-    await type('name', 'x');
-    await type('name', '');
-    expect(lines('name')).toEqual([]);
-    await leave('name');
-    expect(lines('name')).toEqual([FILL_IN_CORRECTLY]);
-    await pick(field('year').querySelector('ion-select') as HTMLElement, null);
-    expect(lines('year')).toEqual([FILL_IN_CORRECTLY]);
-    expect(lines('university')).toEqual([]);
+    await form.type('name', 'x');
+    await form.type('name', '');
+    expect(form.lines('name')).toEqual([]);
+    await form.leave('name');
+    expect(form.lines('name')).toEqual([FILL_IN_CORRECTLY]);
+    await form.pick(form.field('year').querySelector('ion-select') as HTMLElement, null);
+    expect(form.lines('year')).toEqual([FILL_IN_CORRECTLY]);
+    expect(form.lines('university')).toEqual([]);
   });
 
   it('shows the phone and e-mail messages only after a submit, touched or not', async () => {
     await render();
     await fillRequired();
-    await type('phone', '12345');
-    await leave('phone');
-    await type('email', 'aung@mail');
-    await leave('email');
-    expect([lines('phone'), lines('email')]).toEqual([[], []]);
+    await form.type('phone', '12345');
+    await form.leave('phone');
+    await form.type('email', 'aung@mail');
+    await form.leave('email');
+    expect([form.lines('phone'), form.lines('email')]).toEqual([[], []]);
     await submit();
-    expect([lines('phone'), lines('email')]).toEqual([[FILL_IN_CORRECTLY], [FILL_IN_CORRECTLY]]);
+    expect([form.lines('phone'), form.lines('email')]).toEqual([[FILL_IN_CORRECTLY], [FILL_IN_CORRECTLY]]);
     http.expectNone(() => true);
-    await type('phone', '09123456789');
-    await type('email', 'aung@mail.com');
-    expect([lines('phone'), lines('email')]).toEqual([[], []]);
+    await form.type('phone', '09123456789');
+    await form.type('email', 'aung@mail.com');
+    expect([form.lines('phone'), form.lines('email')]).toEqual([[], []]);
   });
 
   it('keeps the submit back while an NRC choice is unset', async () => {
     await render();
     await fillRequired();
-    await pick(field('nrc').querySelector('ion-select.nrc-naing') as HTMLElement, undefined);
+    await form.pick(form.field('nrc').querySelector('ion-select.nrc-naing') as HTMLElement, undefined);
     await submit();
-    expect(lines('nrc')).toEqual([FILL_IN_CORRECTLY]);
+    expect(form.lines('nrc')).toEqual([FILL_IN_CORRECTLY]);
     http.expectNone(() => true);
-    await pick(field('nrc').querySelector('ion-select.nrc-naing') as HTMLElement, '(ဧည့်)');
-    expect(lines('nrc')).toEqual([]);
+    await form.pick(form.field('nrc').querySelector('ion-select.nrc-naing') as HTMLElement, '(ဧည့်)');
+    expect(form.lines('nrc')).toEqual([]);
     await submit();
     duplicateCheck().flush({});
     await settle();
@@ -345,8 +295,8 @@ describe('RegisterPage', () => {
   it('sends the duplicate check, then on "{}" keeps the pending record and opens the survey', async () => {
     await render();
     await fillRequired();
-    await type('address', 'No. 5, ဗိုလ်ချုပ်လမ်း & 3rd St');
-    await type('phone', '09123456789');
+    await form.type('address', 'No. 5, ဗိုလ်ချုပ်လမ်း & 3rd St');
+    await form.type('phone', '09123456789');
     await submit();
     expect(loading()?.textContent).toContain(PLEASE_WAIT);
     expect(store.entries.has('facebook')).toBe(false);
@@ -383,9 +333,9 @@ describe('RegisterPage', () => {
   it('takes an empty JSON array as nothing taken, and writes empty optional fields as empty texts', async () => {
     const { email: _email, ...withoutEmail } = IDENTITY;
     await render(withoutEmail);
-    expect(input('email').value ?? '').toBe('');
+    expect(form.input('email').value ?? '').toBe('');
     await fillRequired();
-    await pick(page().querySelector('ion-radio-group') as HTMLElement, 'F');
+    await form.pick(page().querySelector('ion-radio-group') as HTMLElement, 'F');
     await submit();
     const request = duplicateCheck();
     expect(query(request).get('email')).toBe('');
@@ -406,30 +356,34 @@ describe('RegisterPage', () => {
       email: 'aung.aung@example.com',
     });
     await settle();
-    expect([lines('name'), lines('nrc'), lines('email')]).toEqual([[NAME_TAKEN], [NRC_TAKEN], [EMAIL_TAKEN]]);
+    expect([form.lines('name'), form.lines('nrc'), form.lines('email')]).toEqual([
+      [NAME_TAKEN],
+      [NRC_TAKEN],
+      [EMAIL_TAKEN],
+    ]);
     expect(store.entries.has('user')).toBe(false);
     expect(store.entries.has('facebook')).toBe(false);
     expect(url()).not.toBe('/questionnaire');
 
-    await type('name', 'Aung Aun');
-    expect(lines('name')).toEqual([]);
-    await type('name', 'Aung Aung');
-    expect(lines('name')).toEqual([NAME_TAKEN]);
-    await type('name', 'AUNG AUNG');
-    await type('email', 'aung@example.com');
-    expect(lines('email')).toEqual([]);
-    expect(lines('nrc')).toEqual([NRC_TAKEN]);
-    await pickNrc(12, 'ဒဂမ', '(နိုင်)', '654321');
-    expect(lines('nrc')).toEqual([]);
+    await form.type('name', 'Aung Aun');
+    expect(form.lines('name')).toEqual([]);
+    await form.type('name', 'Aung Aung');
+    expect(form.lines('name')).toEqual([NAME_TAKEN]);
+    await form.type('name', 'AUNG AUNG');
+    await form.type('email', 'aung@example.com');
+    expect(form.lines('email')).toEqual([]);
+    expect(form.lines('nrc')).toEqual([NRC_TAKEN]);
+    await form.pickNrc(12, 'ဒဂမ', '(နိုင်)', '654321');
+    expect(form.lines('nrc')).toEqual([]);
 
     await submit();
     const second = duplicateCheck();
     expect(query(second).get('user_name')).toBe('AUNG AUNG');
     second.flush({ email: 'aung@example.com' });
     await settle();
-    expect([lines('name'), lines('nrc'), lines('email')]).toEqual([[], [], [EMAIL_TAKEN]]);
+    expect([form.lines('name'), form.lines('nrc'), form.lines('email')]).toEqual([[], [], [EMAIL_TAKEN]]);
 
-    await type('email', '');
+    await form.type('email', '');
     await submit();
     duplicateCheck().flush({});
     await settle();
@@ -451,7 +405,7 @@ describe('RegisterPage', () => {
     await settle();
     duplicateCheck().flush({ user_name: 'Aung Aung' });
     await settle();
-    expect(lines('name')).toEqual([NAME_TAKEN]);
+    expect(form.lines('name')).toEqual([NAME_TAKEN]);
     await submit();
     duplicateCheck().flush({});
     await settle();
@@ -465,7 +419,7 @@ describe('RegisterPage', () => {
     duplicateCheck().flush('down', { status: 500, statusText: 'Server Error' });
     await settle();
     await vi.waitFor(() => expect(loading()).toBeNull());
-    expect(allLines()).toEqual([]);
+    expect(form.allLines()).toEqual([]);
     expect(store.entries.has('user')).toBe(false);
     await submit();
     duplicateCheck().flush({});
@@ -475,7 +429,7 @@ describe('RegisterPage', () => {
 
   it('without an identity record sends nothing and leads back to the sign-in screen', async () => {
     await render(null);
-    await type('name', 'Aung Aung');
+    await form.type('name', 'Aung Aung');
     await fillRequired();
     await submit();
     http.expectNone(() => true);

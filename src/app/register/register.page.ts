@@ -10,8 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DuplicateCheckResponse } from '../core/api/api-types';
 import { UserService } from '../core/api/user.service';
-import { checkNull } from '../core/check-null';
-import { dateFromRecord, formatDateOfBirth } from '../shared/date-of-birth/date-of-birth';
+import { dateFromRecord } from '../shared/date-of-birth/date-of-birth';
 import { MemberFormDirective } from '../shared/form-field/member-form.directive';
 import { PLEASE_WAIT } from '../core/loading-messages';
 import { MemberPictureComponent } from '../shared/member-record/member-picture.component';
@@ -64,9 +63,9 @@ export class RegisterPage {
   private readonly nav = inject(NavController);
 
   /** The Facebook identity, set when the store read of `facebook` completes. */
-  fbID?: string;
-  fbname?: string;
-  fbemail?: string;
+  private fbID?: string;
+  private fbname?: string;
+  private fbemail?: string;
 
   /** The record's form, its NRC entry group, address, messages and picture, as the profile holds them. */
   readonly record = new MemberRecordModel('register', { name: null, gender: 'M', email: null });
@@ -100,7 +99,7 @@ export class RegisterPage {
       void goToRoot(this.nav, '/login');
       return;
     }
-    void this.present(PLEASE_WAIT);
+    void this.overlays.present(PLEASE_WAIT);
     const record = this.pendingRecord(this.fbID);
     void this.store.remove('facebook');
     this.checkDublicate(record);
@@ -116,20 +115,12 @@ export class RegisterPage {
         onSuccess: (answer) => (taken = this.onDuplicateAnswer(answer, record)),
         onComplete: () => {
           this.checking = false;
-          const overlayGone = this.dismiss();
+          const overlayGone = this.overlays.dismiss();
           // The modal overlay keeps the focus while it shows: the messages are revealed after it.
           if (taken) void overlayGone.then(() => this.memberForm().revealMessages());
         },
       },
     );
-  }
-
-  present(message: string): Promise<void> {
-    return this.overlays.present(message);
-  }
-
-  dismiss(): Promise<void> {
-    return this.overlays.dismiss();
   }
 
   /** Gives true when the answer reports a taken value; otherwise stores the record and moves on. */
@@ -144,22 +135,13 @@ export class RegisterPage {
     return false;
   }
 
-  /** The record from the screen's own values: the store no longer holds `facebook` after a first submit. */
+  /**
+   * The record from the screen's own values (the store no longer holds `facebook` after a first
+   * submit), with the phone number under `phone_no`, as the pending record keeps it.
+   */
   private pendingRecord(loginId: string): PendingRegistrationRecord {
-    const value = this.registerForm.getRawValue();
-    return {
-      login_id: loginId,
-      user_name: value.name ?? '',
-      gender: value.gender ?? '',
-      date_of_birth: formatDateOfBirth(value.dateofbirth) ?? '',
-      nrc_number: this.record.nrcEntry.nrcNumber(),
-      graduated_from: value.graduatedfrom ?? '',
-      graduated_year: value.graduatedyear ?? '',
-      region: value.region ?? '',
-      address: checkNull(this.record.address.value),
-      phone_no: checkNull(value.phoneno),
-      email: checkNull(value.email),
-    };
+    const { phone_number, email, ...fields } = this.record.toRecord(loginId);
+    return { ...fields, phone_no: phone_number, email };
   }
 
   /**

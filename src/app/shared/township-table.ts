@@ -1,6 +1,5 @@
 import { DestroyRef, ElementRef, effect, inject, untracked } from '@angular/core';
 
-import { GlobalService } from '../core/global.service';
 import { ReadNRCService } from '../core/nrc/read-nrc.service';
 import type { NrcEntry } from './nrc-entry/nrc-entry';
 
@@ -12,7 +11,6 @@ import type { NrcEntry } from './nrc-entry/nrc-entry';
  */
 export function reloadMissingTownshipTable(entry: NrcEntry): void {
   const readNrc = inject(ReadNRCService);
-  const global = inject(GlobalService);
   const screen: HTMLElement = inject(ElementRef).nativeElement;
 
   readNrc.readIfMissing();
@@ -29,7 +27,7 @@ export function reloadMissingTownshipTable(entry: NrcEntry): void {
     if (readNrc.table().length === 0) return;
     untracked(() => {
       const state = entry.nrcno_val;
-      if (state !== undefined && !entry.district_ary?.length) entry.district_ary = global.changeNRCno(state);
+      if (state !== undefined && !entry.district_ary?.length) entry.district_ary = readNrc.changeNRCno(state);
     });
   });
 }

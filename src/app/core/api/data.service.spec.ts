@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { GlobalService } from '../global.service';
+import { API_URL } from '../../../environments/api-url';
 import { ContentItem } from './api-types';
 import { DataService } from './data.service';
 
@@ -15,7 +15,7 @@ describe('DataService', () => {
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: GlobalService, useValue: { apiUrl: 'https://api.orvalis.test/api/' } },
+        { provide: API_URL, useValue: 'https://api.orvalis.test/api/' },
       ],
     });
     service = TestBed.inject(DataService);

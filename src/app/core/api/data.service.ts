@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 
-import { GlobalService } from '../global.service';
+import { API_URL } from '../../../environments/api-url';
 import { ApiCallbacks, sendRequest } from './api-call';
 import { ContentItem } from './api-types';
 
@@ -9,10 +9,10 @@ import { ContentItem } from './api-types';
 @Injectable({ providedIn: 'root' })
 export class DataService {
   private readonly http = inject(HttpClient);
-  private readonly global = inject(GlobalService);
+  private readonly apiUrl = inject(API_URL);
 
   /** The content list, open to anybody: no token, no query. */
   getContents(callbacks: ApiCallbacks<ContentItem[]>): void {
-    sendRequest(this.http, { method: 'GET', url: this.global.apiUrl + 'user/getTopicContent' }, callbacks);
+    sendRequest(this.http, { method: 'GET', url: this.apiUrl + 'user/getTopicContent' }, callbacks);
   }
 }

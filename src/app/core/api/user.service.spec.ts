@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { GlobalService } from '../global.service';
+import { API_URL } from '../../../environments/api-url';
 import { ApiCallbacks } from './api-call';
 import { CreationRecord, MemberRecord } from './api-types';
 import { UserService } from './user.service';
@@ -123,11 +123,7 @@ describe('UserService', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        { provide: GlobalService, useValue: { apiUrl: BASE } },
-      ],
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: API_URL, useValue: BASE }],
     });
     service = TestBed.inject(UserService);
     backend = TestBed.inject(HttpTestingController);

@@ -1,7 +1,7 @@
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 
-import { GlobalService } from '../global.service';
+import { API_URL } from '../../../environments/api-url';
 import { ApiCallbacks, sendRequest } from './api-call';
 import {
   CreateUserResponse,
@@ -24,7 +24,7 @@ import { QueryParam, formQuery } from './form-encode';
 @Injectable({ providedIn: 'root' })
 export class UserService {
   private readonly http = inject(HttpClient);
-  private readonly global = inject(GlobalService);
+  private readonly apiUrl = inject(API_URL);
 
   /** Session check: is the stored token still valid? */
   checktoken(token: string, callbacks: ApiCallbacks<SessionCheckResponse>): void {
@@ -98,7 +98,7 @@ export class UserService {
   }
 
   private address(path: string, query?: readonly QueryParam[]): string {
-    const base = this.global.apiUrl + path;
+    const base = this.apiUrl + path;
     return query ? `${base}?${formQuery(query)}` : base;
   }
 }

@@ -134,6 +134,63 @@ describe('ReadNRCService', () => {
     });
   });
 
+  describe('changeNRCno', () => {
+    const loadTable = () => (service.nrc_ary = shippedTable);
+
+    it.each<[number | string]>([[12], ['12'], ['012'], ['0012'], [12.0]])(
+      'finds state 12 for the key %j: 45 codes from "ကကက" to "ဥကမ"',
+      (key) => {
+        loadTable();
+        const list = service.changeNRCno(key);
+        expect(list).toHaveLength(45);
+        expect(list?.[0]).toBe('ကကက');
+        expect(list?.[44]).toBe('ဥကမ');
+      },
+    );
+
+    it.each<[number | string]>([
+      [0],
+      [15],
+      [-1],
+      [12.5],
+      [Number.NaN],
+      [''],
+      ['0'],
+      ['15'],
+      [' 12'],
+      ['12 '],
+      ['1e1'],
+      ['0x0C'],
+      ['12.0'],
+      ['+12'],
+      ['၁၂'],
+      ['abc'],
+      ['ကကက'],
+    ])('gives no list for the key %j', (key) => {
+      loadTable();
+      expect(service.changeNRCno(key)).toBeUndefined();
+    });
+
+    it('gives no list for any key while the table is empty, and the list once it has loaded', () => {
+      expect(service.changeNRCno(1)).toBeUndefined();
+      expect(service.changeNRCno('14')).toBeUndefined();
+      expect(service.nrc_ary).toEqual([]);
+      loadTable();
+      expect(service.changeNRCno('14')).toBe(shippedTable[13]);
+      expect(service.nrc_ary).toBe(shippedTable);
+    });
+
+    it('returns the lists of the first and the last state, and state 8 ending with "အလ"', () => {
+      loadTable();
+      expect(service.changeNRCno(1)).toBe(shippedTable[0]);
+      expect(service.changeNRCno(14)).toBe(shippedTable[13]);
+      const state8 = service.changeNRCno('8');
+      expect(state8).toHaveLength(25);
+      expect(state8?.at(-1)).toBe('အလ');
+      expect(service.changeNRCno(13)?.filter((code) => code === 'ပလန')).toHaveLength(2);
+    });
+  });
+
   describe('unformatNRC', () => {
     it.each<[string, NrcParts | null]>([
       ['၁၂/ဒဂမ(နိုင်)၁၂၃၄၅၆', { state: '၁၂', district: 'ဒဂမ', naing: '(နိုင်)', number: '၁၂၃၄၅၆' }],

@@ -10,7 +10,7 @@ export type TownshipTable = readonly (readonly string[])[];
 
 const TOWNSHIP_TABLE_FILE = 'assets/nrc/nrc_list.json';
 
-/** Loads the township table shipped with the app and takes NRC numbers apart. */
+/** Loads the township table shipped with the app, looks up a state's townships and takes NRC numbers apart. */
 @Injectable({ providedIn: 'root' })
 export class ReadNRCService {
   private readonly http = inject(HttpClient);
@@ -50,10 +50,28 @@ export class ReadNRCService {
     if (this.nrc_ary.length === 0 && !this.loading) this.read();
   }
 
+  /**
+   * The township codes of a state, given its number as a number or as a text of ASCII digits
+   * ("12", "012"); undefined for any other key, a number outside the table, or while the
+   * table has not loaded. The list is the table's own, not a copy.
+   */
+  changeNRCno(nrcno: number | string): readonly string[] | undefined {
+    const table = this.table();
+    const state = stateNumber(nrcno);
+    if (state === undefined || !Number.isInteger(state) || state < 1 || state > table.length)
+      return undefined;
+    return table[state - 1];
+  }
+
   /** Takes an NRC number apart, as the NRC entry group does when it loads a stored number. */
   unformatNRC(nrcnum: unknown): NrcParts | null {
     return parseNrcNumber(nrcnum);
   }
+}
+
+function stateNumber(key: number | string): number | undefined {
+  if (typeof key === 'number') return key;
+  return /^[0-9]+$/.test(key) ? Number(key) : undefined;
 }
 
 /** The table in the file's text, or null when the text is not a JSON array of arrays of texts. */

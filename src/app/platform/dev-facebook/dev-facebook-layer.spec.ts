@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 
-import { GlobalService } from '../../core/global.service';
+import { API_URL } from '../../../environments/api-url';
 import { DEV_FACEBOOK_MODALS, DevFacebookLayer } from './dev-facebook-layer';
 import { DevFacebookModalComponent } from './dev-facebook-modal.component';
 
@@ -40,7 +40,7 @@ describe('DevFacebookLayer', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         DevFacebookLayer,
-        { provide: GlobalService, useValue: { apiUrl: `${ORIGIN}/api/` } },
+        { provide: API_URL, useValue: `${ORIGIN}/api/` },
         { provide: DEV_FACEBOOK_MODALS, useValue: () => (controllersMade++, modals) },
       ],
     });

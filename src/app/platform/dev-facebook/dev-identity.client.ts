@@ -2,7 +2,7 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 
-import { GlobalService } from '../../core/global.service';
+import { API_URL } from '../../../environments/api-url';
 import { FacebookSignIn } from '../facebook';
 
 /** A test identity of the backend's identity stand-in; `email` is absent when it has none. */
@@ -19,7 +19,7 @@ export interface DevIdentity {
 @Injectable({ providedIn: 'root' })
 export class DevIdentityClient {
   private readonly http = inject(HttpClient);
-  private readonly origin = new URL(inject(GlobalService).apiUrl).origin;
+  private readonly origin = new URL(inject(API_URL)).origin;
 
   /** The stand-in's test identities; fails, as with no connection, on an answer that is not a list of them. */
   async identities(): Promise<DevIdentity[]> {

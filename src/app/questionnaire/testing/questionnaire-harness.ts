@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
 import { appConfig } from '../../app.config';
-import { GlobalService } from '../../core/global.service';
+import { API_URL } from '../../../environments/api-url';
 import { FacebookLayer, FacebookProfile, FacebookSignIn } from '../../platform/facebook';
 import { KeyValueStore } from '../../platform/key-value-store';
 import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
@@ -80,7 +80,7 @@ export async function renderSurvey(stored: string | null = JSON.stringify(PENDIN
     providers: [
       ...appConfig.providers,
       provideHttpClientTesting(),
-      { provide: GlobalService, useValue: { apiUrl: BASE } },
+      { provide: API_URL, useValue: BASE },
       { provide: FacebookLayer, useValue: facebook },
       { provide: KeyValueStore, useValue: store },
     ],

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input } from '@angular/core';
 
-import { MemberFormDirective } from './member-form.directive';
+import { MemberFormDirective, MemberFormField } from './member-form.directive';
 
 /** One message line of a field: its text (none shows nothing) and a class of its own. */
 export interface FieldLine {
@@ -33,7 +33,7 @@ let nextId = 0;
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'member-field' },
 })
-export class FormFieldComponent {
+export class FormFieldComponent implements MemberFormField {
   readonly label = input<string>();
   readonly lines = input<readonly FieldLine[]>([]);
   /** Whether the control stands on a line; a row of radio buttons does not. */

@@ -1,6 +1,15 @@
 import { Directive, ElementRef, Injector, Renderer2, afterNextRender, inject } from '@angular/core';
 
-import type { FormFieldComponent } from './form-field.component';
+/** What the form needs of each of its fields (`app-form-field` is one) to reveal the first message. */
+export interface MemberFormField {
+  /** The field's element, for its place in the form. */
+  readonly element: HTMLElement;
+  hasMessage(): boolean;
+  /** The label and the shown lines, as one text for an announcement. */
+  announcement(): string;
+  /** Scrolls the field into view and puts the focus on its control. */
+  reveal(): Promise<void>;
+}
 
 /**
  * A member-record form: after a submit that shows messages, `revealMessages()` scrolls the
@@ -10,7 +19,7 @@ import type { FormFieldComponent } from './form-field.component';
 @Directive({ selector: 'form[appMemberForm]' })
 export class MemberFormDirective {
   private readonly injector = inject(Injector);
-  private readonly fields: FormFieldComponent[] = [];
+  private readonly fields: MemberFormField[] = [];
   private readonly liveRegion: HTMLElement;
 
   constructor() {
@@ -22,7 +31,7 @@ export class MemberFormDirective {
     renderer.appendChild(form, this.liveRegion);
   }
 
-  addField(field: FormFieldComponent): void {
+  addField(field: MemberFormField): void {
     this.fields.push(field);
   }
 

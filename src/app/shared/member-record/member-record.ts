@@ -1,8 +1,10 @@
-import { computed, inject, signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 
-import { GlobalService } from '../../core/global.service';
-import { dateOfBirthValidator } from '../date-of-birth/date-of-birth';
+import type { MemberRecord } from '../../core/api/api-types';
+import { checkNull } from '../../core/check-null';
+import { districts, greduyear, universities } from '../../core/reference-lists';
+import { dateOfBirthValidator, formatDateOfBirth } from '../date-of-birth/date-of-birth';
 import { DuplicateMessages } from '../duplicates/duplicate-messages';
 import { FieldMessages } from '../field-messages';
 import { NrcEntry, NrcEntryMode } from '../nrc-entry/nrc-entry';
@@ -64,11 +66,9 @@ export class MemberPicture {
  * in a field initializer (it injects); `<app-member-record-fields [record]="record" />` draws it.
  */
 export class MemberRecordModel<M extends NrcEntryMode = NrcEntryMode> {
-  private readonly global = inject(GlobalService);
-
-  readonly region_ary = this.global.districts;
-  readonly university_ary = this.global.universities;
-  readonly graduyear_ary = this.global.greduyear;
+  readonly region_ary = districts;
+  readonly university_ary = universities;
+  readonly graduyear_ary = greduyear;
 
   readonly nrcEntry: NrcEntry<M>;
   readonly form: MemberRecordForm;
@@ -88,5 +88,27 @@ export class MemberRecordModel<M extends NrcEntryMode = NrcEntryMode> {
       name: this.form.controls.name,
       email: this.form.controls.email,
     });
+  }
+
+  /**
+   * The record as both screens send it, from the form as it is now: the NRC number in Myanmar
+   * digits, the date as "MM/dd/yyyy" (empty when the form's text is no date, which the form's
+   * rule keeps from a submit), absent texts empty. Names and e-mail as typed, not trimmed.
+   */
+  toRecord(loginId: string): MemberRecord {
+    const value = this.form.getRawValue();
+    return {
+      login_id: loginId,
+      user_name: value.name ?? '',
+      gender: value.gender ?? '',
+      date_of_birth: formatDateOfBirth(value.dateofbirth) ?? '',
+      nrc_number: this.nrcEntry.nrcNumber(),
+      graduated_from: value.graduatedfrom ?? '',
+      graduated_year: value.graduatedyear ?? '',
+      region: value.region ?? '',
+      address: checkNull(this.address.value),
+      phone_number: checkNull(value.phoneno),
+      email: checkNull(value.email),
+    };
   }
 }

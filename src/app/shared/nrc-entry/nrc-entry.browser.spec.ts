@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { userEvent } from 'vitest/browser';
 
+import { MemberFormHarness, NrcPart } from '../member-record/testing/member-form-harness';
 import { NRC_NUMBER_LENGTH } from './nrc-entry';
 import { NrcEntryHostComponent, renderNrcEntryHost, STATE_LABELS } from './testing/nrc-entry-host.component';
 
@@ -17,8 +18,11 @@ describe('NrcEntryComponent in Chromium', () => {
     for (const popover of document.querySelectorAll('ion-popover')) await popover.dismiss();
   });
 
-  const select = (screen: 'register' | 'profile', part: 'state' | 'township' | 'naing') =>
-    fixture.nativeElement.querySelector(`.${screen}-host ion-select.nrc-${part}`) as HTMLIonSelectElement;
+  const select = (screen: 'register' | 'profile', part: NrcPart) =>
+    new MemberFormHarness(
+      () => fixture.nativeElement.querySelector(`.${screen}-host`),
+      () => fixture.whenStable(),
+    ).nrcSelect(part);
 
   /** Opens the select with a real click and gives the choices of its pop-over. */
   async function open(element: HTMLIonSelectElement): Promise<HTMLElement[]> {

@@ -3,6 +3,7 @@ import { ComponentFixture } from '@angular/core/testing';
 import { FILL_IN_CORRECTLY } from '../field-messages';
 import { chooseAt, offeredTexts } from '../list-select/testing/choice-popover';
 import { NRC_NUMBER_LENGTH, NRC_TAKEN } from './nrc-entry';
+import { MemberFormHarness, NrcPart } from '../member-record/testing/member-form-harness';
 import { NrcEntryHostComponent, renderNrcEntryHost, STATE_LABELS } from './testing/nrc-entry-host.component';
 
 describe('NrcEntryComponent', () => {
@@ -16,24 +17,16 @@ describe('NrcEntryComponent', () => {
 
   const group = (screen: 'register' | 'profile') =>
     fixture.nativeElement.querySelector(`.${screen}-host app-nrc-entry`) as HTMLElement;
-  const select = (screen: 'register' | 'profile', part: 'state' | 'township' | 'naing') =>
-    group(screen).querySelector(`ion-select.nrc-${part}`) as HTMLIonSelectElement;
+  type Screen = 'register' | 'profile';
+  const form = (screen: Screen) =>
+    new MemberFormHarness(
+      () => group(screen),
+      () => fixture.whenStable(),
+    );
+  const select = (screen: Screen, part: NrcPart) => form(screen).nrcSelect(part);
   const optionTexts = offeredTexts;
-  const lines = (screen: 'register' | 'profile') =>
-    [...group(screen).querySelectorAll('.nrc-error')].map((line) => line.textContent?.trim());
-
-  async function pick(element: HTMLElement, value: unknown): Promise<void> {
-    element.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
-    await fixture.whenStable();
-  }
-
-  async function type(screen: 'register' | 'profile', text: string): Promise<void> {
-    const input = group(screen).querySelector('ion-input') as HTMLIonInputElement;
-    input.value = text;
-    input.dispatchEvent(new CustomEvent('ionInput', { detail: { value: text }, bubbles: true }));
-    input.dispatchEvent(new CustomEvent('ionBlur', { bubbles: true }));
-    await fixture.whenStable();
-  }
+  const lines = (screen: Screen) => form(screen).lines('nrc');
+  const type = (screen: Screen, text: string) => form(screen).typeAndLeave(form(screen).nrcNumber(), text);
 
   it('shows the label and the five elements of one row with their placeholders', () => {
     const row = group('register').querySelector('.nrc-row') as HTMLElement;
@@ -72,7 +65,7 @@ describe('NrcEntryComponent', () => {
   });
 
   it('fills the townships of a picked state, both entries of a repeated code included', async () => {
-    await pick(select('register', 'state'), 13);
+    await form('register').pick(select('register', 'state'), 13);
     const townships = await optionTexts(select('register', 'township'));
     expect(townships).toHaveLength(59);
     expect(townships.filter((code) => code === 'ပလန')).toHaveLength(2);
@@ -82,12 +75,12 @@ describe('NrcEntryComponent', () => {
 
   it('clears the township and the duplicate message on a new state, on the registration form only', async () => {
     for (const screen of ['register', 'profile'] as const) {
-      await pick(select(screen, 'state'), screen === 'register' ? 12 : '12');
-      await pick(select(screen, 'township'), 'ဒဂမ');
+      await form(screen).pick(select(screen, 'state'), screen === 'register' ? 12 : '12');
+      await form(screen).pick(select(screen, 'township'), 'ဒဂမ');
       host[screen].markTaken();
       await fixture.whenStable();
       expect(lines(screen)).toEqual([NRC_TAKEN]);
-      await pick(select(screen, 'state'), screen === 'register' ? 5 : '5');
+      await form(screen).pick(select(screen, 'state'), screen === 'register' ? 5 : '5');
       expect(await optionTexts(select(screen, 'township'))).toHaveLength(33);
     }
     expect([host.register.district_val, select('register', 'township').value]).toEqual([
@@ -104,7 +97,7 @@ describe('NrcEntryComponent', () => {
       host.profile.markTaken();
       await fixture.whenStable();
       expect(lines('profile')).toEqual([NRC_TAKEN]);
-      await pick(select('profile', part), part === 'naing' ? '(ပြု)' : 'ဥကတ');
+      await form('profile').pick(select('profile', part), part === 'naing' ? '(ပြု)' : 'ဥကတ');
       expect(lines('profile')).toEqual([]);
     }
   });
@@ -122,9 +115,9 @@ describe('NrcEntryComponent', () => {
   });
 
   it("shows the group's error line once touched, or for every group once submitted", async () => {
-    await pick(select('register', 'state'), 12);
-    await pick(select('register', 'township'), 'ဒဂမ');
-    await pick(select('register', 'naing'), '(နိုင်)');
+    await form('register').pick(select('register', 'state'), 12);
+    await form('register').pick(select('register', 'township'), 'ဒဂမ');
+    await form('register').pick(select('register', 'naing'), '(နိုင်)');
     expect(lines('register')).toEqual([]);
     await type('register', '12345');
     expect(lines('register')).toEqual([NRC_NUMBER_LENGTH]);
@@ -150,11 +143,11 @@ describe('NrcEntryComponent', () => {
     await type('register', '12345');
     expect(lines('register')).toEqual([FILL_IN_CORRECTLY]);
     await type('register', '123456');
-    await pick(select('register', 'state'), 12);
-    await pick(select('register', 'naing'), '(နိုင်)');
+    await form('register').pick(select('register', 'state'), 12);
+    await form('register').pick(select('register', 'naing'), '(နိုင်)');
     expect(lines('register')).toEqual([FILL_IN_CORRECTLY]);
     expect(host.registerForm.valid).toBe(false);
-    await pick(select('register', 'township'), 'ဒဂမ');
+    await form('register').pick(select('register', 'township'), 'ဒဂမ');
     expect(lines('register')).toEqual([]);
     expect(host.registerForm.valid).toBe(true);
   });

@@ -3,8 +3,8 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 import { map } from 'rxjs';
 
-import { GlobalService } from '../../core/global.service';
 import { ConvertNumService } from '../../core/nrc/convert-num.service';
+import { ReadNRCService } from '../../core/nrc/read-nrc.service';
 import { FILL_IN_CORRECTLY } from '../field-messages';
 import {
   digitsValidator,
@@ -100,7 +100,7 @@ export function nrcChoicesComplete(
  * member, re-checks the number at once: a township that a timer sets clears the line by itself.
  */
 export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
-  private readonly global = inject(GlobalService);
+  private readonly townships = inject(ReadNRCService);
   private readonly convert = inject(ConvertNumService);
 
   readonly nrcno_ary: readonly NrcStateChoice<NrcStateValue<M>>[];
@@ -208,7 +208,7 @@ export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
 
   /** The reaction to a new state choice. */
   nrcnumberChange(): void {
-    this.district_ary = this.nrcno_val === undefined ? undefined : this.global.changeNRCno(this.nrcno_val);
+    this.district_ary = this.nrcno_val === undefined ? undefined : this.townships.changeNRCno(this.nrcno_val);
     if (this.mode === 'register') {
       this.district_val = undefined;
       this.changeDuNRC();

@@ -1,4 +1,4 @@
-import { firstScreenShown } from './first-screen';
+import type { AfterStartUp } from '../../core/after-start-up';
 
 let loading: Promise<unknown> | undefined;
 
@@ -9,10 +9,11 @@ let loading: Promise<unknown> | undefined;
  * to the first load. It loads instead once one of the two screens comes within reach: when a
  * sign-in starts (a new user goes on to the registration form) and when the feed opens (its side
  * menu leads to the profile). So neither form waits for its code when it appears. Where the feed
- * is the first screen, the loading waits until it has been shown, as the screens' preloading does.
+ * is the first screen, the loading waits until it has been shown: it asks the start-up scheduler,
+ * as the screens' preloading does.
  */
-export function preloadMemberForm(): void {
-  loading ??= firstScreenShown(document).then(() => loadFormModules());
+export function preloadMemberForm(afterStartUp: AfterStartUp): void {
+  loading ??= afterStartUp.run(() => loadFormModules());
 }
 
 /**
@@ -21,16 +22,16 @@ export function preloadMemberForm(): void {
  */
 function loadFormModules(): Promise<unknown> {
   return Promise.all([
-    import('../shared/member-record/member-picture.component'),
-    import('../shared/member-record/member-record-fields.component'),
-    import('../shared/form-field/member-form.directive'),
-    import('../shared/form-field/form-field.component'),
-    import('../shared/form-field/field-control.directive'),
-    import('../shared/ionic/popover-select.component'),
-    import('../shared/list-select/list-select.directive'),
-    import('../shared/nrc-entry/nrc-entry.component'),
-    import('../shared/date-of-birth/date-picker.component'),
-    import('../shared/date-of-birth/date-picker-dialog.component'),
+    import('./member-picture.component'),
+    import('./member-record-fields.component'),
+    import('../form-field/member-form.directive'),
+    import('../form-field/form-field.component'),
+    import('../form-field/field-control.directive'),
+    import('../ionic/popover-select.component'),
+    import('../list-select/list-select.directive'),
+    import('../nrc-entry/nrc-entry.component'),
+    import('../date-of-birth/date-picker.component'),
+    import('../date-of-birth/date-picker-dialog.component'),
     import('@ionic/angular/ion-button'),
     import('@ionic/angular/ion-input'),
     import('@ionic/angular/ion-radio'),

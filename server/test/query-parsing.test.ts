@@ -1,8 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
 import { hasWellFormedEscapes, parseFormQuery, QUERY_FAULT } from '../src/http/query.js';
-import { isLoopbackAddress } from '../src/identity/loopback.js';
-import { parseDateOfBirth } from '../src/members/date-of-birth.js';
 
 describe('query parsing follows the WHATWG form decoding', () => {
   it.each([
@@ -57,41 +55,5 @@ describe('percent-escapes must be UTF-8', () => {
     ['q=%ED%A0%80', false],
   ])('%s → %s', (query, ok) => {
     expect(hasWellFormedEscapes(query)).toBe(ok);
-  });
-});
-
-describe('date of birth', () => {
-  const now = new Date('2026-12-23T10:00:00Z');
-  it.each([
-    ['05/17/1995', '1995-05-17'],
-    ['02/29/2024', '2024-02-29'],
-    ['12/23/2026', '2026-12-23'],
-    ['12/24/2026', '2026-12-24'], // already today east of UTC+10
-    ['12/25/2026', undefined],
-    ['02/29/2023', undefined],
-    ['02/30/1990', undefined],
-    ['00/10/1990', undefined],
-    ['04/31/1990', undefined],
-    ['5/17/1995', undefined],
-    ['1995-05-17', undefined],
-    ['05/17/1899', undefined],
-    ['၀၅/၁၇/၁၉၉၅', undefined],
-  ])('%s → %s', (text, expected) => {
-    expect(parseDateOfBirth(text, now)).toBe(expected);
-  });
-});
-
-describe('loopback addresses', () => {
-  it.each([
-    ['127.0.0.1', true],
-    ['127.8.9.10', true],
-    ['::1', true],
-    ['::ffff:127.0.0.1', true],
-    ['10.0.0.1', false],
-    ['::ffff:192.168.1.2', false],
-    ['2001:db8::1', false],
-    [undefined, false],
-  ])('%s → %s', (address, loopback) => {
-    expect(isLoopbackAddress(address)).toBe(loopback);
   });
 });
