@@ -76,6 +76,8 @@ test('a survey left on its thanks slide: the same identity finds the form filled
   page,
   context,
 }) => {
+  // Three sign-ins, two registrations and a survey: longer than one screen's test.
+  test.setTimeout(90_000);
   const { identity, email, values } = await reachSurvey(page);
   await answerSurvey(page);
   const pending = await storedEntry(page, 'user');

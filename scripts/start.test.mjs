@@ -2,10 +2,10 @@
 // and the browser tests build into a folder of their own, leaving www/ as `npm start` made it.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 
 import { describe, expect, it } from 'vitest';
 
-import { BUILD_STAMP } from './build.mjs';
 import { startApiUrl } from './start.mjs';
 
 describe('the backend address npm start builds the app for', () => {
@@ -24,19 +24,19 @@ describe('the backend address npm start builds the app for', () => {
   });
 });
 
-/** What www/ holds now: the time of its index.html and the build stamp, or nothing. */
-function wwwState() {
-  const stat = (file) => (fs.existsSync(file) ? fs.statSync(file).mtimeMs : undefined);
-  return { index: stat('www/index.html'), stamp: stat(BUILD_STAMP) };
-}
-
 describe('the browser tests', () => {
-  it('build into a folder of their own and leave www/ alone', { timeout: 300_000 }, () => {
-    const before = wwwState();
-    // --list builds the app and lists the tests without running them.
-    const run = spawnSync('node', ['scripts/e2e.mjs', '--list'], { encoding: 'utf8' });
-    expect(run.status, run.stdout + run.stderr).toBe(0);
-    expect(run.stdout).toMatch(/Building the local web app against http:\/\/127\.0\.0\.1:\d+\/api\//);
-    expect(wwwState()).toEqual(before);
-  });
+  it(
+    'build into a throwaway folder of their own, outside the repository, never into www/',
+    { timeout: 300_000 },
+    () => {
+      // --list builds the app and lists the tests without running them. (Whether www/ itself
+      // changes cannot be watched here: the phone build's test writes it meanwhile.)
+      const run = spawnSync('node', ['scripts/e2e.mjs', '--list'], { encoding: 'utf8' });
+      expect(run.status, run.stdout + run.stderr).toBe(0);
+      expect(run.stdout).toMatch(/Building the local web app against http:\/\/127\.0\.0\.1:\d+\/api\//);
+      const [, output] = /Output location: (\S+)/.exec(run.stdout) ?? [];
+      expect(output).toMatch(new RegExp(`^${os.tmpdir().replace(/[/.]/g, '\\$&')}/orvalis-e2e-[^/]+/build$`));
+      expect(fs.existsSync(output), 'the throwaway folder is removed afterwards').toBe(false);
+    },
+  );
 });
