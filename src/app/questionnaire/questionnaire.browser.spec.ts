@@ -139,18 +139,16 @@ describe('QuestionnairePage pager in Chromium', () => {
     expect(await slideOnScreen()).toBe(2);
     expect(counter(survey)).toBe('2/3');
 
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await typeAnswerTwo(survey, 'x');
-    const ended = new Promise((resolve) =>
-      pager().addEventListener('swipertransitionend', resolve, { once: true }),
-    );
-    button(survey, 2, 'Next').click();
-    button(survey, 2, 'Next').click(); // while the pager moves: nothing
-    await ended;
+    await moveWith(() => {
+      button(survey, 2, 'Next').click();
+      button(survey, 2, 'Next').click(); // while the pager moves: nothing
+    });
     expect(pager().swiper.activeIndex).toBe(3);
-    button(survey, 3, 'Next').click(); // the move has ended, the relock timer has not fired
+    // The move has ended, well within the 400 ms before the relock: a press moves again.
+    await moveWith(() => button(survey, 3, 'Next').click());
     expect(pager().swiper.activeIndex).toBe(4);
-    vi.advanceTimersByTime(2 * RELOCK_DELAY_MS);
+    expect(await slideOnScreen()).toBe(4);
   });
 
   it('does not move on a swipe, before any move and once 400 ms have passed since the last', async () => {

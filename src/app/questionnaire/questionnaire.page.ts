@@ -118,9 +118,6 @@ export class QuestionnairePage implements ViewWillEnter {
     autoplay: false,
     pagination: false,
     allowTouchMove: false,
-    // A second click of a mouse's double click comes while the pager moves, on the button the
-    // first one pressed: it must not move the pager again (and skip a question unanswered).
-    preventInteractionOnTransition: true,
   };
 
   protected readonly answerTwoMaxLength = ANSWER_TWO_MAX_LENGTH;
@@ -242,7 +239,9 @@ export class QuestionnairePage implements ViewWillEnter {
   /** A button move: unlock, move one slide, relock after 400 ms (earlier timers keep running), read the index. */
   private move(slide: (swiper: Swiper) => void): void {
     const swiper = this.pager().nativeElement.swiper;
-    // A press while the pager moves does nothing; once the transition has ended a press moves again.
+    // The second click of a mouse's double click comes while the pager moves, on the button the
+    // first one pressed: it must not move the pager again (and skip a question unanswered). A
+    // press once the transition has ended moves again.
     if (!swiper || swiper.animating) return;
     swiper.allowTouchMove = true;
     slide(swiper);
