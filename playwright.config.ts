@@ -4,7 +4,7 @@ import { findChromium } from './e2e/chromium.mjs';
 
 // scripts/e2e.mjs picks the port, builds the app against it and sets these.
 const port = process.env['E2E_PORT'];
-if (!port)
+if (!port || !process.env['E2E_WEB_ROOT'])
   throw new Error('Run the browser tests with `npm run test:e2e`: it builds the app for the test server.');
 const origin = `http://127.0.0.1:${port}`;
 
@@ -45,6 +45,8 @@ export default defineConfig({
       // The server writes its own address into the pictures' addresses of the content list.
       PUBLIC_URL: origin,
       DATABASE_URL: process.env['E2E_DATABASE_URL'] ?? '',
+      // The tests' own build, never www/ (which a running `npm start` serves).
+      WEB_ROOT: process.env['E2E_WEB_ROOT'] ?? '',
       APP_MODE: 'development',
       RATE_LIMIT_PER_MINUTE: '0',
     },

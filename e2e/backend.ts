@@ -39,7 +39,7 @@ export async function createMember(
     phone_number: '',
     email: '',
     answer_one: '1',
-    answer_two: '',
+    answer_two: 'IT jobs',
     answer_three: '0',
   });
   return created.token;

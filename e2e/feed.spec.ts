@@ -237,3 +237,42 @@ test('while the request runs the overlay keeps taps from the menu button @phone'
     .poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen()))
     .toBe(true);
 });
+
+test('a long feed keeps every card in order, without gaps, reachable by the keyboard and by find-in-page', async ({
+  page,
+  request,
+}) => {
+  const posts = Array.from({ length: 120 }, (_, i) => ({
+    title: `${i + 1}. ဂျပန်နိုင်ငံတွင် အလုပ်လုပ်ကိုင်ခြင်း ${i % 3 === 0 ? 'အွန်လိုင်းနှင့် စာသင်ခန်း နှစ်မျိုးလုံး '.repeat(2) : ''}`,
+    image: `/assets/icon/ic-orvalis.png?post=${i + 1}`,
+    detail: 'text',
+    name: 'ဒေါ်ခင်မာလာ',
+    profile_bio: 'bio',
+  }));
+  await openFeed(page, request, (route) => route.fulfill({ json: posts }));
+  const cards = feedCards(page);
+  await expect(cards).toHaveCount(posts.length);
+  await expect(cards.locator('.title')).toHaveText(posts.map((post) => post.title.trim()));
+
+  const edges = await page
+    .locator('app-content .feed > li')
+    .evaluateAll((items) =>
+      items.map((item) => [item.getBoundingClientRect().top, item.getBoundingClientRect().bottom]),
+    );
+  for (let i = 1; i < edges.length; i++)
+    expect(edges[i]![0], `card ${i + 1} follows ${i}`).toBeCloseTo(edges[i - 1]![1], 0);
+
+  await expect(loadingOverlay(page)).toHaveCount(0);
+  await cards.first().focus();
+  for (let i = 1; i < posts.length; i++) await page.keyboard.press('Tab');
+  await expect(cards.last()).toBeFocused();
+  await expect(cards.last()).toBeInViewport();
+
+  const last = posts[posts.length - 1]!.title.trim();
+  const found = await page.evaluate((title) => {
+    const w = window as unknown as { find(text: string): boolean };
+    window.getSelection()?.removeAllRanges();
+    return w.find(title) && window.getSelection()?.anchorNode?.parentElement?.closest('.card') !== null;
+  }, last);
+  expect(found, 'find-in-page reaches the last title').toBe(true);
+});

@@ -266,6 +266,51 @@ test.describe('the registration form @phone', () => {
     expect(requestsTo(requests, DUPLICATE_CHECK_PATH)).toHaveLength(1);
   });
 
+  test('the NRC number takes six digits only; a paste keeps its digits when six remain', async ({ page }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    const paste = async (text: string) => {
+      await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+      await nrcNumberInput(page).fill('');
+      await nrcNumberInput(page).focus();
+      await page.keyboard.press('ControlOrMeta+V');
+    };
+    await openForm(page, { shareEmail: false });
+    const values = someValues();
+    await fillRequired(page, { ...values, nrc: { ...values.nrc, number: 'abcdef' } });
+    const requests = recordApiRequests(page);
+    await submit(page);
+    await expect(lines(page, 'nrc')).toHaveText([SIX_DIGITS]);
+    expect(requests).toEqual([]);
+
+    for (const typed of ['12345a', '12 345', '၃ဝဝ၉၃၆']) {
+      await nrcNumberInput(page).fill(typed);
+      await expect(lines(page, 'nrc')).toHaveText([SIX_DIGITS]);
+    }
+    for (const [pasted, shown] of [
+      ['12\n34 56', '123456'],
+      [' ၁၂၃ ၄၅၆\n', '၁၂၃၄၅၆'],
+    ]) {
+      await paste(pasted);
+      await expect(nrcNumberInput(page)).toHaveValue(shown);
+      await expect(lines(page, 'nrc')).toHaveCount(0);
+    }
+    // Not six digits once the rest is dropped: the field keeps what was pasted, and says so.
+    for (const [pasted, shown] of [
+      ['1234567', '1234567'],
+      ['12 34 5', '12 34 5'],
+      ['abc123', 'abc123'],
+    ]) {
+      await paste(pasted);
+      await expect(nrcNumberInput(page)).toHaveValue(shown);
+      await expect(lines(page, 'nrc')).toHaveText([SIX_DIGITS]);
+    }
+    await paste('12\n34 56');
+    await submit(page);
+    await expect(page).toHaveURL(/\/questionnaire$/);
+    const [check] = requestsTo(requests, DUPLICATE_CHECK_PATH);
+    expect(new Map(queryOf(check!)).get('nrc_number')).toMatch(/\)၁၂၃၄၅၆$/);
+  });
+
   test('marks a taken name, NRC number and e-mail, and follows edits and retyping without a request', async ({
     page,
     request,

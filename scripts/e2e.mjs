@@ -1,5 +1,7 @@
-// Browser tests: builds the local web app against a free port on 127.0.0.1, then runs
-// Playwright, whose webServer starts the real backend on that port with a throwaway SQLite file.
+// Browser tests: builds the local web app against a free port on 127.0.0.1, into a throwaway
+// folder of its own (www/ stays as `npm start` built it, so a running `npm start` keeps
+// working), then runs Playwright, whose webServer starts the real backend on that port with a
+// throwaway SQLite file and that build as its web root.
 // Arguments go to `playwright test` (e.g. `npm run test:e2e -- e2e/start-up.spec.ts`).
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -19,15 +21,17 @@ if (!chromium) {
 
 const port = await freePort();
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvalis-e2e-'));
+const buildDir = path.join(dataDir, 'build');
 const env = {
   ...process.env,
   CHROME_BIN: chromium,
+  E2E_WEB_ROOT: path.join(buildDir, 'browser'),
   E2E_PORT: String(port),
   E2E_DATABASE_URL: `sqlite:${path.join(dataDir, 'e2e.sqlite')}`,
 };
 let status;
 try {
-  const build = spawnSync('node', ['scripts/build.mjs', 'local'], {
+  const build = spawnSync('node', ['scripts/build.mjs', 'local', `--output-path=${buildDir}`], {
     stdio: 'inherit',
     env: { ...env, API_URL: `http://127.0.0.1:${port}/api/` },
   });

@@ -8,7 +8,7 @@ import { type Config, ConfigError, type TrustProxySetting } from './config.js';
 import consolePlugin from './console/index.js';
 import { ContentFeed } from './content/feed.js';
 import { seedDemoContent } from './content/demo.js';
-import { type Db, migrateToLatest, openDatabase } from './db/database.js';
+import { type Db, migrateToLatest, migrationReport, openDatabase } from './db/database.js';
 import { boundPipelining } from './http/connection-bound.js';
 import { DatabaseOutage } from './http/database-outage.js';
 import { answerClientError, answerFrameworkError, installErrorHandler } from './http/errors.js';
@@ -62,7 +62,7 @@ function trustProxyOption(
 }
 
 async function prepareDatabase(db: Db, config: Config, log: FastifyInstance['log']): Promise<void> {
-  await migrateToLatest(db, { log: (line) => log.warn(line) });
+  log.info(migrationReport(await migrateToLatest(db, { log: (line) => log.warn(line) })));
   if (config.mode === 'development') {
     await seedDevIdentities(db);
     await seedDemoContent(db);

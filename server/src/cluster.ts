@@ -31,8 +31,8 @@ function describeExit(code: number | null, signal: string | null): string {
 export async function runPrimary(config: Config): Promise<void> {
   // Building the app once runs every start-up step (migrations, seeding, the checks of the
   // settings and files it needs) here, so that a failure stops the start before any fork.
+  // Its log says which migrations ran.
   await (await buildApp(config)).close();
-  console.log('Database is up to date');
 
   const alive = new Set<Worker>();
   const listening = new Set<Worker>();

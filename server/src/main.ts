@@ -18,6 +18,7 @@ import {
   databaseStartFailure,
   type MigrationOptions,
   migrateToLatest,
+  migrationReport,
   openDatabase,
 } from './db/database.js';
 import { gracefulStop } from './http/graceful-stop.js';
@@ -72,8 +73,7 @@ const migrationOptions: MigrationOptions = { log: (line) => console.error(line) 
 async function migrate(config: Config): Promise<void> {
   const db = openDatabase(config.database);
   try {
-    await migrateToLatest(db, migrationOptions);
-    console.log('Database is up to date');
+    console.log(migrationReport(await migrateToLatest(db, migrationOptions)));
   } finally {
     await db.destroy();
   }
@@ -85,7 +85,7 @@ async function importContent(config: Config, file: string | undefined): Promise<
   const resolved = path.resolve(process.env['INIT_CWD'] ?? process.cwd(), file);
   const db = openDatabase(config.database);
   try {
-    await migrateToLatest(db, migrationOptions);
+    console.log(migrationReport(await migrateToLatest(db, migrationOptions)));
     const count = await importContentFile(db, resolved);
     console.log(`Imported ${count} content item${count === 1 ? '' : 's'} from ${resolved}`);
   } finally {
@@ -158,6 +158,19 @@ async function addOperator(
   }
 }
 
+const USAGE = `Usage: npm run server -- [command]
+
+Commands:
+  start                     serve the app and its API (the default)
+  migrate                   bring the database up to date, then stop
+  import-content FILE.json  import content items (the path from your directory), then stop
+  backup FILE               a consistent copy of the SQLite database, also while it serves
+  delete-member ID          delete a member (and revoke an Apple member's grant), for the operators
+  add-operator "Name" email add an operator of the console; prints a one-time enrolment link
+  help                      print this text (also --help, -h)
+
+Settings come from the environment; server/.env.example lists every one.`;
+
 function runCommand(config: Config, command: string | undefined, rest: string[]): Promise<void> {
   if (command === undefined || command === 'start') return serve(config);
   if (command === 'migrate') return migrate(config);
@@ -165,14 +178,16 @@ function runCommand(config: Config, command: string | undefined, rest: string[])
   if (command === 'delete-member') return deleteMemberById(config, rest[0]);
   if (command === 'backup') return backup(config, rest[0]);
   if (command === 'add-operator') return addOperator(config, rest[0], rest[1]);
-  throw new ConfigError(
-    `Unknown command "${command}"; use start, migrate, import-content FILE.json, backup FILE, delete-member ID or add-operator "Name" email`,
-  );
+  throw new ConfigError(`Unknown command "${command}"\n\n${USAGE}`);
 }
 
 async function run(args: string[]): Promise<void> {
-  const config = loadConfig();
   const [command, ...rest] = args;
+  if (command === 'help' || command === '--help' || command === '-h') {
+    console.log(USAGE);
+    return;
+  }
+  const config = loadConfig();
   try {
     await runCommand(config, command, rest);
   } catch (err) {

@@ -90,9 +90,12 @@ describe('account creation refuses', () => {
     ).toBe(409);
   });
 
-  it('answers out of range with 400', async () => {
+  it.each([
+    ['a first answer out of range', { answer_one: '3', answer_two: 'x', answer_three: '0' }],
+    ['a third answer out of range', { answer_one: '0', answer_two: 'x', answer_three: '2' }],
+    ['an empty second answer', { answer_one: '0', answer_two: '', answer_three: '0' }],
+  ])('answers %s with 400', async (_label, answers) => {
     const id = await newIdentity(app, 'Survey');
-    const answers = { answer_one: '3', answer_two: 'x', answer_three: '0' };
     const answer = await post(
       app,
       `/api/user/app_createUser?${createQuery(memberRecord(id), await facebookToken(app, id), answers)}`,

@@ -62,6 +62,34 @@ describe('the command line', { timeout: COMMAND_TIMEOUT_MS }, () => {
     await db.destroy();
   });
 
+  it.each([['--help'], ['-h'], ['help']])('prints the commands for %s', (flag) => {
+    // Even without usable settings: help needs none.
+    const help = run([flag], { PORT: 'x' });
+    expect(help.status).toBe(0);
+    for (const command of ['start', 'migrate', 'import-content FILE.json'])
+      expect(help.output).toContain(`  ${command}`);
+    expect(help.output).not.toContain('Unknown command');
+  });
+
+  it('names an unknown command and lists the commands', () => {
+    const unknown = run(['serve']);
+    expect(unknown.status).toBe(1);
+    expect(unknown.output).toContain('Unknown command "serve"');
+    expect(unknown.output).toContain('import-content FILE.json');
+  });
+
+  it('says which migrations ran, and then that none had to', async () => {
+    const fresh = await freshDatabase();
+    const env = { DATABASE_URL: fresh.kind === 'sqlite' ? `sqlite:${fresh.file}` : fresh.url };
+    const first = run(['migrate'], env);
+    expect(first.status).toBe(0);
+    expect(first.output).toMatch(
+      /Database migrated: 0001-initial, 0002-session-last-use, .*0008-nrc-six-digits-report/,
+    );
+    const again = run(['migrate'], env);
+    expect(again.output).toContain('Database is up to date; no migration to run');
+  });
+
   it.each([
     [{ APP_MODE: 'production' }, 'Setting FACEBOOK_APP_ID'],
     [{ PORT: 'x' }, 'Setting PORT'],

@@ -54,7 +54,7 @@ describe('several server processes (WORKERS)', () => {
   it('prepares the database once, answers from every worker, replaces a dead one and stops them all', async () => {
     const server = await startServerProcess(database, { WORKERS: '2', LOG_LEVEL: 'info' });
     await server.waitForOutput(/with 2 worker processes/);
-    expect(server.output().match(/Database is up to date/g)).toHaveLength(1);
+    expect(server.output().match(/Database (?:is up to date|migrated)/g)).toHaveLength(1);
     const [one, two] = workerPids(server.output());
     expect(new Set([one, two]).size).toBe(2);
 
@@ -88,7 +88,7 @@ describe('several server processes (WORKERS)', () => {
     server.child.kill('SIGTERM');
     expect(await server.exited).toEqual({ code: 0, signal: null });
     expect([isRunning(two!), isRunning(replacement)]).toEqual([false, false]);
-    expect(server.output().match(/Database is up to date/g)).toHaveLength(1);
+    expect(server.output().match(/Database (?:is up to date|migrated)/g)).toHaveLength(1);
   }, 60_000);
 
   it("publishes one identity stand-in key from every worker, so that any worker checks another's ID token", async () => {

@@ -58,9 +58,10 @@ describe('a look-alike of a member’s name or NRC number', () => {
       app,
       `/api/user/app_createUser?${createQuery(record, await facebookToken(app, id))}`,
     );
-    // A number with a Latin state is refused as malformed before uniqueness is judged.
-    expect([400, 409]).toContain(created.statusCode);
-    if (!typed.startsWith('12/')) expect(created.statusCode).toBe(409);
+    // A number with a Latin state, or with the letter ဝ among its six digits, is refused as
+    // malformed before uniqueness is judged.
+    const malformed = typed.startsWith('12/') || typed.slice(-6).includes('ဝ');
+    expect(created.statusCode).toBe(malformed ? 400 : 409);
   });
 
   it('is taken for the name written with its marks in the other order', async () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { migrateToLatest, newMigrator, openDatabase } from '../src/db/database.js';
+import { newMigrator, openDatabase } from '../src/db/database.js';
 import { freshDatabase, insertStoredMember, json, post, q, startTestApp } from './helpers.js';
 
 // A database as the release before the look-alike folds left it: names keyed in lower case only,
@@ -25,7 +25,10 @@ for (const [i, { name, nrc }] of stored.entries()) {
 }
 
 const log: string[] = [];
-await migrateToLatest(db, { log: (line) => log.push(line) });
+const after = await (
+  await newMigrator(db, { log: (line) => log.push(line) })
+).migrateTo('0005-look-alike-keys');
+if (after.error !== undefined) throw after.error;
 await db.destroy();
 const { app, db: migrated } = await startTestApp({}, { database });
 

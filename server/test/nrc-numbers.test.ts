@@ -47,6 +47,13 @@ const malformed = [
   ['no "/"', '၁ခဖန(နိုင်)၁၂၃၄၅၆'],
   ['a blank before the number', '၁/ခဖန(နိုင်) ၁၂၃၄၅၆'],
   ['an emoji counts two, as in the form', '၁/ခဖန(နိုင်)၁၂၃၄၅😀'],
+  ['letters in the number', '၁/ခဖန(နိုင်)abcDEF'],
+  ['one letter among digits', '၁၁/ကဖန(ဧည့်)12345a'],
+  ['the letter ဝ for the digit ၀', '၁၂/ဒဂမ(နိုင်)၃ဝဝ၉၃၆'],
+  ['a pasted line break and blanks', '၁/ခဖန(ဧည့်)၁၂ ၃၄ '],
+  ['a blank inside the number', '၁/ခဖန(နိုင်)၁၂၃ ၄၅'],
+  ['an emoji within six code units', '၁၀/ကမရ(နိုင်)၁၂၃၄😀'],
+  ['a digit of a script beyond the first plane (two code units)', '၁/ခဖန(နိုင်)၁၂၃၄𝟓'],
 ];
 
 const wellFormed = [
@@ -54,9 +61,10 @@ const wellFormed = [
   ['associate citizen', '၅/ကနန(ဧည့်)၀၁၂၃၄၅'],
   ['naturalised citizen', '၁၄/အမန(ပြု)၆၅၄၃၂၁'],
   ["state 8's two-letter township", '၈/အလ(နိုင်)၁၁၁၁၁၁'],
-  ['letters in the number', '၁/ခဖန(နိုင်)abcDEF'],
   ['Latin digits in the number', '၉/မကန(နိုင်)123456'],
-  ['an emoji within six code units', '၁၀/ကမရ(နိုင်)၁၂၃၄😀'],
+  ['Shan digits in the number', '၆/ကသန(နိုင်)႑႒႓႔႕႖'],
+  ['full-width digits in the number', '၁၁/ကဖန(ပြု)３００９３６'],
+  ['digits of two scripts', '၄/ကပလ(နိုင်)1၂3၄5၆'],
 ];
 
 describe('account creation checks the NRC number', () => {
@@ -80,9 +88,9 @@ describe('one NRC number, whatever digits it is written in', () => {
     expect((await create('၁၂/ဥကမ(နိုင်)1၀၀၀၀1')).statusCode).toBe(409);
   });
 
-  it('refuses the same letters in another case', async () => {
-    expect((await create('၃/ကကရ(နိုင်)abcdef')).statusCode).toBe(200);
-    expect((await create('၃/ကကရ(နိုင်)ABCDEF')).statusCode).toBe(409);
+  it('refuses the number in the digits of another script', async () => {
+    expect((await create('၃/ကကရ(နိုင်)၄၄၄၄၄၄')).statusCode).toBe(200);
+    expect((await create('၃/ကကရ(နိုင်)႔႔႔႔႔႔')).statusCode).toBe(409);
   });
 
   it('the duplicate check folds digits too and answers the value it was asked', async () => {
@@ -137,7 +145,7 @@ describe('the profile update checks the NRC number', () => {
 
   it('stores a well-formed number as typed', async () => {
     const { token, record } = await createMember(app);
-    const nrc = '၁၁/ကဖန(ဧည့်)12345a';
+    const nrc = '၁၁/ကဖန(ဧည့်)12345၆';
     const answer = await post(
       app,
       `/api/user/app_updateUser?${updateQuery({ ...record, nrc_number: nrc })}`,

@@ -21,11 +21,15 @@ const base = `http://127.0.0.1:${await listenOnLoopback(app)}`;
 
 const letters = (letter: string, count: number) => letter.repeat(count);
 
-/** Every free-text field at the server's cap; the NRC number is well formed and as long as a real one gets. */
-function fullRecord(loginId: string, variant: string): Record<string, string> {
+/**
+ * Every free-text field at the server's cap; the NRC number is well formed and as long as a
+ * real one gets, its six digits Myanmar digits (three UTF-8 bytes each, the most a digit the
+ * form counts as one character takes).
+ */
+function fullRecord(loginId: string, variant: string, digit: string): Record<string, string> {
   return memberRecord(loginId, {
     user_name: letters(variant, 200),
-    nrc_number: `၁၂/ဒဂမ(နိုင်)${letters(variant, 6)}`,
+    nrc_number: `၁၂/ဒဂမ(နိုင်)${letters(digit, 6)}`,
     graduated_from: letters('က', 200),
     graduated_year: letters('ခ', 200),
     region: letters('ဂ', 200),
@@ -50,7 +54,7 @@ function postOverSocket(pathAndQuery: string, token?: string): Promise<Response>
 describe('the largest request of the app forms', () => {
   it('creates a member and updates the profile, every field at its cap', async () => {
     const id = await newIdentity(app, 'Longest record');
-    const record = fullRecord(id, 'မ');
+    const record = fullRecord(id, 'မ', '၈');
     const query = createQuery(record, await facebookToken(app, id), {
       answer_one: '2',
       answer_two: letters('ပ', 2000),
@@ -63,7 +67,7 @@ describe('the largest request of the app forms', () => {
     expect(created.status).toBe(200);
     const { token } = (await created.json()) as { token: string };
 
-    const changed = fullRecord(id, 'ယ');
+    const changed = fullRecord(id, 'ယ', '၇');
     const updated = await postOverSocket(`/api/user/app_updateUser?${updateQuery(changed)}`, token);
     expect(updated.status).toBe(200);
     expect(await updated.json()).toEqual({ statVal: 1 });

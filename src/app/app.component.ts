@@ -27,6 +27,7 @@ import { IconComponent } from './shared/ionic/icon.component';
 import { MemberNameService } from './core/member-name.service';
 import { OverlaysService } from './core/overlays.service';
 import { SIDE_MENU_ID, SideMenuService, returnFocusToMenuButton } from './core/side-menu';
+import { ScreenFocus } from './core/screen-focus';
 import { goToRoot } from './core/go-to-root';
 
 /** The logout confirmation: "Logout" in bold, then "are you sure you want to log out?". */
@@ -70,6 +71,7 @@ export class AppComponent {
   private readonly memberName = inject(MemberNameService);
   private readonly overlays = inject(OverlaysService);
   private readonly router = inject(Router);
+  private readonly screenFocus = new ScreenFocus();
 
   protected readonly sideMenuId = SIDE_MENU_ID;
   protected readonly profileName = this.memberName.name;
@@ -160,6 +162,11 @@ export class AppComponent {
       // The Logout entry that started it may have gone with the menu that slid in over the screens.
       afterDismiss: returnFocusToMenuButton,
     });
+  }
+
+  /** A screen has come (its transition has ended): the focus goes to its title. */
+  protected screenShown(change: { enteringView: { element: HTMLElement } }): void {
+    this.screenFocus.screenShown(change.enteringView.element);
   }
 
   /** The menu closed over the screens: the focus goes back to the Menu button unless it went elsewhere. */

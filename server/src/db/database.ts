@@ -60,8 +60,11 @@ export async function newMigrator(db: Db, options: MigrationOptions = {}): Promi
   });
 }
 
-/** Brings the schema up to date; throws when a migration fails. */
-export async function migrateToLatest(db: Db, options: MigrationOptions = {}): Promise<void> {
+/**
+ * Brings the schema up to date and returns the names of the migrations that ran, in order
+ * (none when it was up to date); throws when a migration fails.
+ */
+export async function migrateToLatest(db: Db, options: MigrationOptions = {}): Promise<string[]> {
   const { error, results } = await (await newMigrator(db, options)).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error !== undefined || failed !== undefined) {
@@ -71,6 +74,14 @@ export async function migrateToLatest(db: Db, options: MigrationOptions = {}): P
       { cause: error },
     );
   }
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName);
+}
+
+/** One log line on what a migration run did. */
+export function migrationReport(ran: readonly string[]): string {
+  return ran.length === 0
+    ? 'Database is up to date; no migration to run'
+    : `Database migrated: ${ran.join(', ')} (${ran.length} migration${ran.length === 1 ? '' : 's'})`;
 }
 
 async function postgresSchema(db: Db): Promise<{ migrationTableSchema?: string }> {

@@ -4,8 +4,9 @@ import { ConfigError } from '../config.js';
 import { myanmarDigits } from './keys.js';
 
 // An NRC number is the state number (1 to 14, Myanmar digits), "/", a township code of that
-// state, a citizenship mark and six characters of any kind. Lengths count UTF-16 code units,
-// as the app's form does, so a Latin or a Myanmar digit counts one.
+// state, a citizenship mark and six decimal digits: Myanmar digits as the app writes them, or
+// the digits of any other script that the keys fold (Latin, Shan, full-width, ...). Lengths
+// count UTF-16 code units, as the app's form does, so each of the six is one code unit.
 
 /** List i (from 0) holds the township codes of state i + 1. */
 export type TownshipTable = readonly (readonly string[])[];
@@ -13,6 +14,8 @@ export type TownshipTable = readonly (readonly string[])[];
 const STATE_COUNT = 14;
 const CITIZENSHIP_MARKS = ['(နိုင်)', '(ဧည့်)', '(ပြု)'];
 const NUMBER_LENGTH = 6;
+/** Six decimal digits, each one UTF-16 code unit (the form counts code units). */
+const SIX_DIGITS = /^\p{Nd}{6}$/u;
 
 function isTownshipTable(value: unknown): value is TownshipTable {
   return (
@@ -59,5 +62,8 @@ export function nrcNumberCheck(table: TownshipTable): (nrc: string) => boolean {
       ),
     ),
   );
-  return (nrc) => nrc.length > NUMBER_LENGTH && heads.has(nrc.slice(0, -NUMBER_LENGTH));
+  return (nrc) =>
+    nrc.length > NUMBER_LENGTH &&
+    heads.has(nrc.slice(0, -NUMBER_LENGTH)) &&
+    SIX_DIGITS.test(nrc.slice(-NUMBER_LENGTH));
 }

@@ -60,7 +60,8 @@ export const memberRecordFieldNames = Object.keys(MemberRecordSchema.properties)
 
 export const SurveyAnswersSchema = Type.Object({
   answer_one: Type.Enum(['0', '1', '2']),
-  answer_two: text(LIMITS.answer),
+  // Required on the survey's screen, which moves on only with an answer; blanks are an answer.
+  answer_two: text(LIMITS.answer, 1),
   answer_three: Type.Enum(['0', '1']),
 });
 export type SurveyAnswers = Static<typeof SurveyAnswersSchema>;

@@ -34,7 +34,7 @@ export default async function registrationRoutes(
       if (!isWellFormedNrc(record.nrc_number)) {
         throw new HttpError(
           400,
-          'nrc_number must be a state number 1 to 14 in Myanmar digits, "/", a township code of that state, (နိုင်), (ဧည့်) or (ပြု), and six characters',
+          'nrc_number must be a state number 1 to 14 in Myanmar digits, "/", a township code of that state, (နိုင်), (ဧည့်) or (ပြု), and six decimal digits',
         );
       }
       const { answer_one, answer_two, answer_three } = request.query;

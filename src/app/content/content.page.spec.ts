@@ -9,7 +9,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { API_URL } from '../../environments/api-url';
 import { SIDE_MENU_ID, SideMenuService } from '../core/side-menu';
-import { ContentPage } from './content.page';
+import { ContentPage, FIRST_CARDS } from './content.page';
 
 const CONTENT_LIST = 'https://api.orvalis.test/api/user/getTopicContent';
 
@@ -118,6 +118,17 @@ describe('ContentPage', () => {
     await answered(await openFeed(), answer);
     expect(cards()).toEqual([]);
     expect(harness.routeNativeElement?.querySelector('ion-toolbar')?.textContent).toContain('ORVALIS');
+  });
+
+  it('draws the first cards at once and every other card right after, in the order of the list', async () => {
+    const request = await openFeed();
+    const titles = Array.from({ length: 60 }, (_, i) => post(i + 1).title);
+    await answered(request, (r) => r.flush(titles.map((_, i) => post(i + 1))));
+    expect(cards().map((card) => card.querySelector('.title')?.textContent)).toEqual(
+      titles.slice(0, FIRST_CARDS),
+    );
+    await waitFor(() => cards().length === titles.length);
+    expect(cards().map((card) => card.querySelector('.title')?.textContent)).toEqual(titles);
   });
 
   it('gives no card to a list entry that is not an object', async () => {

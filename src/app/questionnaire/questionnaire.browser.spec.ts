@@ -132,12 +132,23 @@ describe('QuestionnairePage pager in Chromium', () => {
     expect(answerTwoError(survey)).toBe('မှန်ကန်စွာဖြည့်စွက်ပေးပါ');
   });
 
-  it('moves two slides on a double tap', async () => {
+  it('moves one slide on a double click; a press once the move has ended moves again, within the 400 ms too', async () => {
     await tap(0, START);
     await slideOnScreen();
     await userEvent.dblClick(button(survey, 1, 'Next'));
-    expect(await slideOnScreen()).toBe(3);
-    expect(counter(survey)).toBe('3/3');
+    expect(await slideOnScreen()).toBe(2);
+    expect(counter(survey)).toBe('2/3');
+
+    await typeAnswerTwo(survey, 'x');
+    await moveWith(() => {
+      button(survey, 2, 'Next').click();
+      button(survey, 2, 'Next').click(); // while the pager moves: nothing
+    });
+    expect(pager().swiper.activeIndex).toBe(3);
+    // The move has ended, well within the 400 ms before the relock: a press moves again.
+    await moveWith(() => button(survey, 3, 'Next').click());
+    expect(pager().swiper.activeIndex).toBe(4);
+    expect(await slideOnScreen()).toBe(4);
   });
 
   it('does not move on a swipe, before any move and once 400 ms have passed since the last', async () => {

@@ -165,6 +165,8 @@ export class QuestionnairePage implements ViewWillEnter {
   }
 
   toContent(): void {
+    // Not while the thanks slide is still coming in: that click was meant for question 3's Next.
+    if (this.pagerMoving()) return;
     void this.createUser();
   }
 
@@ -240,6 +242,10 @@ export class QuestionnairePage implements ViewWillEnter {
     frame?.addEventListener('scroll', () => frame.scrollTo(0, 0));
   }
 
+  private pagerMoving(): boolean {
+    return this.pager().nativeElement.swiper?.animating === true;
+  }
+
   private lockSwipes(): void {
     const swiper = this.pager().nativeElement.swiper;
     if (swiper) swiper.allowTouchMove = false;
@@ -248,7 +254,10 @@ export class QuestionnairePage implements ViewWillEnter {
   /** A button move: unlock, move one slide, relock after 400 ms (earlier timers keep running), read the index. */
   private move(slide: (swiper: Swiper) => void): void {
     const swiper = this.pager().nativeElement.swiper;
-    if (!swiper) return;
+    // The second click of a mouse's double click comes while the pager moves, on the button the
+    // first one pressed: it must not move the pager again (and skip a question unanswered). A
+    // press once the transition has ended moves again.
+    if (!swiper || swiper.animating) return;
     swiper.allowTouchMove = true;
     slide(swiper);
     setTimeout(() => this.lockSwipes(), RELOCK_DELAY_MS);

@@ -112,19 +112,65 @@ describe('RegisterPage', () => {
   const loading = () => document.querySelector('ion-loading:not(.overlay-hidden)');
   const url = () => TestBed.inject(Router).url;
 
-  it('removes a pending record at once and fills the name, e-mail and picture from Facebook', async () => {
-    await render(IDENTITY, { user: '{"user_name":"left over"}' });
-    expect(store.log.slice(0, 2)).toEqual(['remove user', 'get facebook']);
-    expect(store.entries.has('user')).toBe(false);
-    expect(form.input('name').value).toBe('Aung Aung');
-    expect(form.input('email').value).toBe('aung.aung@example.com');
-    expect((page().querySelector('.register-picture img') as HTMLImageElement).getAttribute('src')).toBe(
-      IDENTITY.profilepic,
-    );
-    const gender = page().querySelector('ion-radio-group') as HTMLIonRadioGroupElement;
-    expect(gender.value).toBe('M');
+  /** What the form kept for this identity before the survey was left on its thanks slide. */
+  const PENDING = {
+    login_id: IDENTITY.id,
+    user_name: 'အောင်အောင် ',
+    gender: 'F',
+    date_of_birth: '03/07/1995',
+    nrc_number: '၁၂/ဒဂမ(နိုင်)၁၂၃၄၅၆',
+    graduated_from: 'Yangon University Of Foreign Languages /  Japan',
+    graduated_year: '2020',
+    region: 'ရန်ကုန်တိုင်းဒေသကြီး',
+    address: 'No. 7, ဗိုလ်ချုပ်လမ်း',
+    phone_no: '09123456789',
+    email: 'aung.other@example.com',
+  };
+
+  it.each([
+    ['of another identity', JSON.stringify({ ...PENDING, login_id: '555' })],
+    ['that cannot be read', '{"user_name":"left over"}'],
+    ['that is no JSON', 'not json'],
+  ])(
+    'removes a pending record %s and fills the name, e-mail and picture from Facebook',
+    async (_label, text) => {
+      await render(IDENTITY, { user: text });
+      expect(store.log.slice(0, 3)).toEqual(['get facebook', 'get user', 'remove user']);
+      expect(store.entries.has('user')).toBe(false);
+      expect(form.input('name').value).toBe('Aung Aung');
+      expect(form.input('email').value).toBe('aung.aung@example.com');
+      expect((page().querySelector('.register-picture img') as HTMLImageElement).getAttribute('src')).toBe(
+        IDENTITY.profilepic,
+      );
+      const gender = page().querySelector('ion-radio-group') as HTMLIonRadioGroupElement;
+      expect(gender.value).toBe('M');
+      expect(form.allLines()).toEqual([]);
+      expect(page().querySelector('ion-title')?.textContent).toBe('Register');
+    },
+  );
+
+  it('fills every field from a pending record of the same identity, which a submit sends again as it was', async () => {
+    await render(IDENTITY, { user: JSON.stringify(PENDING) });
+    expect(store.entries.get('user')).toBe(JSON.stringify(PENDING));
+    expect(form.input('name').value).toBe(PENDING.user_name);
+    expect(form.input('email').value).toBe(PENDING.email);
+    expect(form.input('phone').value).toBe(PENDING.phone_no);
+    expect(form.input('address').value).toBe(PENDING.address);
+    expect((page().querySelector('ion-radio-group') as HTMLIonRadioGroupElement).value).toBe('F');
+    expect(form.field('birthday').textContent).toContain('1995 / 03 / 07');
     expect(form.allLines()).toEqual([]);
-    expect(page().querySelector('ion-title')?.textContent).toBe('Register');
+    expect(fixture.componentInstance.registerForm.valid).toBe(true);
+
+    await submit();
+    const check = duplicateCheck();
+    expect([...query(check).entries()]).toEqual([
+      ['user_name', PENDING.user_name],
+      ['nrc_number', PENDING.nrc_number],
+      ['email', PENDING.email],
+    ]);
+    check.flush({});
+    await settle();
+    expect(JSON.parse(store.entries.get('user') ?? '{}')).toEqual(PENDING);
   });
 
   it('shows the labels above the fields, the placeholders, the choices and the OK button', async () => {

@@ -10,6 +10,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { KeyValueStore } from '../platform/key-value-store';
 import { DuplicateCheckResponse } from '../core/api/api-types';
 import { UserService } from '../core/api/user.service';
+import { dateFromRecord } from '../shared/date-of-birth/date-of-birth';
 import { MemberFormDirective } from '../shared/form-field/member-form.directive';
 import { PLEASE_WAIT } from '../core/loading-messages';
 import { MemberPictureComponent } from '../shared/member-record/member-picture.component';
@@ -17,7 +18,11 @@ import { MemberRecordModel } from '../shared/member-record/member-record';
 import { MemberRecordFieldsComponent } from '../shared/member-record/member-record-fields.component';
 import { OverlaysService } from '../core/overlays.service';
 import { reloadMissingTownshipTable } from '../shared/township-table';
-import { PENDING_REGISTRATION_KEY, PendingRegistrationRecord } from '../core/pending-registration';
+import {
+  PENDING_REGISTRATION_KEY,
+  PendingRegistrationRecord,
+  readPendingRegistration,
+} from '../core/pending-registration';
 import { goToRoot } from '../core/go-to-root';
 
 /** The Facebook identity record that the sign-in screen keeps under `facebook`. */
@@ -72,12 +77,12 @@ export class RegisterPage {
 
   constructor() {
     reloadMissingTownshipTable(this.record.nrcEntry);
-    // No pending record of an earlier, unfinished registration survives.
-    void this.store.remove(PENDING_REGISTRATION_KEY);
-    void this.store.get('facebook').then(
-      (text) => this.takeFacebookIdentity(text),
-      () => undefined,
-    );
+    const identity = this.store.get('facebook').catch(() => null);
+    const pending = this.store.get(PENDING_REGISTRATION_KEY).catch(() => null);
+    void Promise.all([identity, pending]).then(([identityText, pendingText]) => {
+      this.takeFacebookIdentity(identityText);
+      this.takePendingRecord(pendingText);
+    });
   }
 
   onSubmit(): void {
@@ -137,6 +142,37 @@ export class RegisterPage {
   private pendingRecord(loginId: string): PendingRegistrationRecord {
     const { phone_number, email, ...fields } = this.record.toRecord(loginId);
     return { ...fields, phone_no: phone_number, email };
+  }
+
+  /**
+   * A pending record of this same identity (a registration whose survey was left, on the thanks
+   * slide at the latest) fills the form again: its account is made only by the survey. Any other
+   * pending record, of another identity or unreadable, is removed, so that none survives.
+   */
+  private takePendingRecord(text: string | null): void {
+    const pending = readPendingRegistration(text);
+    if (pending !== null && this.fbID !== undefined && pending.login_id === this.fbID) {
+      this.fillFrom(pending);
+    } else if (text !== null) {
+      void this.store.remove(PENDING_REGISTRATION_KEY);
+    }
+  }
+
+  /** Every value of the pending record back in its field, as if typed; nothing marked touched. */
+  private fillFrom(pending: PendingRegistrationRecord): void {
+    const controls = this.registerForm.controls;
+    controls.name.setValue(pending.user_name);
+    controls.gender.setValue(pending.gender);
+    controls.dateofbirth.setValue(dateFromRecord(pending.date_of_birth) ?? '');
+    controls.graduatedfrom.setValue(pending.graduated_from);
+    controls.graduatedyear.setValue(pending.graduated_year);
+    controls.region.setValue(pending.region);
+    controls.phoneno.setValue(pending.phone_no);
+    controls.email.setValue(pending.email);
+    this.record.address.setValue(pending.address);
+    const parts = this.record.nrcEntry.load(pending.nrc_number);
+    // A new state clears the township on this form: it comes back after the state.
+    if (parts) this.record.nrcEntry.selectTownship(parts.district);
   }
 
   private takeFacebookIdentity(text: string | null): void {

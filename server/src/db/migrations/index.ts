@@ -7,6 +7,7 @@ import * as dataDeletionRequests from './0004-data-deletion-requests.js';
 import { lookAlikeKeysMigration } from './0005-look-alike-keys.js';
 import * as identityProvider from './0006-identity-provider.js';
 import * as appleTokens from './0007-apple-tokens.js';
+import { nrcSixDigitsReportMigration } from './0008-nrc-six-digits-report.js';
 import * as handledSignedRequests from './0009-handled-signed-requests.js';
 import * as operators from './0010-operators.js';
 import * as memberConsoleIndexes from './0011-member-console-indexes.js';
@@ -22,6 +23,7 @@ export function migrations(log: (line: string) => void): Record<string, Migratio
     '0005-look-alike-keys': lookAlikeKeysMigration(log),
     '0006-identity-provider': identityProvider,
     '0007-apple-tokens': appleTokens,
+    '0008-nrc-six-digits-report': nrcSixDigitsReportMigration(log),
     '0009-handled-signed-requests': handledSignedRequests,
     '0010-operators': operators,
     '0011-member-console-indexes': memberConsoleIndexes,

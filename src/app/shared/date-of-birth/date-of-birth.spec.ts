@@ -2,6 +2,7 @@ import { FormControl } from '@angular/forms';
 
 import {
   DATE_PLACEHOLDER,
+  dateFromRecord,
   dateOfBirthValidator,
   displayDate,
   formatDateOfBirth,
@@ -91,5 +92,22 @@ describe('the date of birth', () => {
       const errors = rule(new FormControl(value));
       expect(errors).toEqual(passes ? null : { required: true });
     });
+  });
+});
+
+describe('dateFromRecord', () => {
+  it.each([
+    ['03/07/1995', '1995-03-07'],
+    ['12/31/1900', '1900-12-31'],
+    ['02/29/1996', '1996-02-29'],
+    ['02/29/1995', null],
+    ['13/01/1995', null],
+    ['1995-03-07', null],
+    ['3/7/1995', null],
+    ['', null],
+    [null, null],
+  ])('reads %j as %j, the reverse of formatDateOfBirth', (kept, picked) => {
+    expect(dateFromRecord(kept)).toBe(picked);
+    if (picked !== null) expect(formatDateOfBirth(picked)).toBe(kept);
   });
 });

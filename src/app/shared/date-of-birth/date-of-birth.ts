@@ -102,3 +102,17 @@ export function dateOfBirthValidator(today: () => string = todayIsoDate): Valida
     return iso < EARLIEST_BIRTH_DATE || iso > today() ? { required: true } : null;
   };
 }
+
+// "MM/dd/yyyy", the form the pending registration keeps.
+const US_DATE = /^(\d{2})\/(\d{2})\/(\d{4})$/;
+
+/**
+ * The picker's value ("YYYY-MM-DD") of a date kept as "MM/dd/yyyy", the reverse of
+ * `formatDateOfBirth`; null for anything else.
+ */
+export function dateFromRecord(value: unknown): string | null {
+  const match = typeof value === 'string' ? US_DATE.exec(value) : null;
+  if (!match) return null;
+  const iso = `${match[3]}-${match[1]}-${match[2]}`;
+  return readPlainDate(iso) ? iso : null;
+}

@@ -125,6 +125,9 @@ describe('NrcEntryComponent', () => {
     await type('register', '');
     expect(lines('register')).toEqual([FILL_IN_CORRECTLY]);
     await type('register', 'ab၁၂၃4');
+    expect(lines('register')).toEqual([NRC_NUMBER_LENGTH]);
+    expect(host.registerForm.valid).toBe(false);
+    await type('register', '56၁၂၃4');
     expect(lines('register')).toEqual([]);
     expect(host.registerForm.valid).toBe(true);
 

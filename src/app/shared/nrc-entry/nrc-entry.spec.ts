@@ -12,6 +12,7 @@ import {
   NrcEntryMode,
   nrcChoicesComplete,
   nrcNumberError,
+  numberAfterPaste,
 } from './nrc-entry';
 
 function createEntry<M extends NrcEntryMode>(mode: M): NrcEntry<M> {
@@ -218,14 +219,38 @@ describe('NrcEntry', () => {
       ['1', false, true, NRC_NUMBER_LENGTH],
       ['1234567', true, false, NRC_NUMBER_LENGTH],
       ['123456', true, true, null],
-      ['abcdef', true, true, null],
       ['၁၂၃၄၅၆', true, true, null],
+      ['႑႒႓႔႕႖', true, true, null],
+      ['１２３４５６', true, true, null],
+      ['1၂3၄5၆', true, true, null],
+      ['abcdef', false, false, null],
+      ['abcdef', true, false, NRC_NUMBER_LENGTH],
+      ['12345a', false, true, NRC_NUMBER_LENGTH],
+      ['12 34 ', true, true, NRC_NUMBER_LENGTH],
+      ['၃ဝဝ၉၃၆', true, true, NRC_NUMBER_LENGTH],
+      ['၁၂၃၄𝟓', true, true, NRC_NUMBER_LENGTH],
     ])('for the number %j, touched %s, submitted %s, is %j', (value, touched, submitted, line) => {
       const entry = completeEntry();
       entry.nrcno.setValue(value);
       if (touched) entry.nrcno.markAsTouched();
       expect(entry.numberError(submitted)).toBe(line);
-      expect(entry.passesGate).toBe(value?.length === 6);
+      expect(entry.passesGate).toBe(/^\p{Nd}{6}$/u.test(value ?? '') && value?.length === 6);
+    });
+
+    it.each<[string, string, number, number, string]>([
+      // in the field, pasted, selection start and end, the field after the paste
+      ['', '12\n34 56', 0, 0, '123456'],
+      ['', ' ၁၂၃ ၄၅၆ ', 0, 0, '၁၂၃၄၅၆'],
+      ['', '123-456', 0, 0, '123456'],
+      ['12', '34 56', 2, 2, '123456'],
+      ['1299', '3456', 2, 4, '123456'],
+      ['', '12\n34 5', 0, 0, '12\n34 5'],
+      ['', '1234567', 0, 0, '1234567'],
+      ['', 'abcdef', 0, 0, 'abcdef'],
+      ['', 'NRC 12/ABC(N)123456', 0, 0, 'NRC 12/ABC(N)123456'],
+      ['123', '456', 3, 3, '123456'],
+    ])('a paste into %j of %j at %d-%d leaves %j', (before, pasted, start, end, after) => {
+      expect(numberAfterPaste(before, pasted, start, end)).toBe(after);
     });
 
     type Unset = 'state' | 'township' | 'citizenship';

@@ -6,8 +6,13 @@ import { map } from 'rxjs';
 import { ConvertNumService } from '../../core/nrc/convert-num.service';
 import { ReadNRCService } from '../../core/nrc/read-nrc.service';
 import { FILL_IN_CORRECTLY } from '../field-messages';
-import { maxLengthValidator, minLengthValidator, requiredValidator } from '../validators/form-validators';
-import { isFilled } from '../validators/rules';
+import {
+  digitsValidator,
+  maxLengthValidator,
+  minLengthValidator,
+  requiredValidator,
+} from '../validators/form-validators';
+import { digitsOf, isFilled } from '../validators/rules';
 import { NrcParts, parseNrcNumber } from '../../core/nrc/nrc-number';
 
 /**
@@ -39,13 +44,25 @@ export const NRC_CHOICES_ERROR = 'nrcChoices';
 /**
  * The group's one error line: shown only once the number is touched or the form submitted.
  * An empty number or an incomplete choice counts as missing (never as too short); otherwise a
- * number whose length is not 6 is too short or too long.
+ * number that is not six decimal digits (too short, too long, or with anything but digits)
+ * shows "six digits are required".
  */
 export function nrcNumberError(errors: ValidationErrors | null, touchedOrSubmitted: boolean): string | null {
   if (!touchedOrSubmitted || !errors) return null;
   if (errors['required'] || errors[NRC_CHOICES_ERROR]) return FILL_IN_CORRECTLY;
-  if (errors['minlength'] || errors['maxlength']) return NRC_NUMBER_LENGTH;
+  if (errors['minlength'] || errors['maxlength'] || errors['digits']) return NRC_NUMBER_LENGTH;
   return null;
+}
+
+/**
+ * The number after a paste: the pasted text in place of the selection, with only its digits
+ * kept when exactly six digits remain (a number copied with blanks or line breaks); otherwise
+ * everything as pasted, which the number's line then calls wrong.
+ */
+export function numberAfterPaste(before: string, pasted: string, start: number, end: number): string {
+  const whole = before.slice(0, start) + pasted + before.slice(end);
+  const digits = digitsOf(whole);
+  return digits.length === NUMBER_LENGTH ? digits : whole;
 }
 
 /**
@@ -76,7 +93,7 @@ export function nrcChoicesComplete(
  * Ionic's select does not report a value set in code: a screen that sets a choice and wants the
  * member's reaction calls `selectState` / `selectTownship` / `selectNaing` instead of assigning.
  *
- * The gate: `nrcno` is invalid not only while the number is empty or not six characters long
+ * The gate: `nrcno` is invalid not only while the number is empty or not six decimal digits
  * but also while a choice is unset, or while the township is not in the chosen state's known
  * township list (error `nrcChoices`). So the screen's form is valid only with an NRC number the
  * backend takes, and the one error line says what is wrong. Setting a choice, in code or by the
@@ -94,6 +111,7 @@ export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
     requiredValidator,
     minLengthValidator(NUMBER_LENGTH),
     maxLengthValidator(NUMBER_LENGTH),
+    digitsValidator,
   ]);
 
   private readonly state = signal<NrcStateValue<M> | undefined>(undefined);
@@ -224,6 +242,28 @@ export class NrcEntry<M extends NrcEntryMode = NrcEntryMode> {
   /** The member edited the number. */
   numberEdited(): void {
     if (this.mode === 'register') this.changeDuNRC();
+  }
+
+  /**
+   * The member pasted into the number: the field takes what `numberAfterPaste` makes of it
+   * (past the six characters the input takes by typing, so that nothing pasted is silently cut
+   * off), and its line shows at once when that is not a number.
+   */
+  numberPasted(event: ClipboardEvent): void {
+    const input = event.target;
+    const pasted = event.clipboardData?.getData('text/plain');
+    if (!(input instanceof HTMLInputElement) || pasted === undefined) return;
+    event.preventDefault();
+    const before = input.value;
+    const value = numberAfterPaste(
+      before,
+      pasted,
+      input.selectionStart ?? before.length,
+      input.selectionEnd ?? before.length,
+    );
+    this.nrcno.setValue(value);
+    this.nrcno.markAsTouched();
+    this.numberEdited();
   }
 
   /** The group's error line for the screen's `submitted` flag, or null while none shows. */

@@ -1,6 +1,6 @@
 import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
 
-import { hasMaxLength, hasMinLength, isEmailAddress, isFilled, isPhoneNumber } from './rules';
+import { hasMaxLength, hasMinLength, hasOnlyDigits, isEmailAddress, isFilled, isPhoneNumber } from './rules';
 
 // Reactive-form wrappers of the field rules. No value counts as the empty text; a value that
 // is not a text is judged on its text form. The error keys are Angular's usual ones.
@@ -32,3 +32,7 @@ export const phoneValidator: ValidatorFn = (control) =>
 
 export const emailValidator: ValidatorFn = (control) =>
   isEmailAddress(textOf(control)) ? null : { email: true };
+
+/** Only decimal digits (error key `digits`); the empty text passes. */
+export const digitsValidator: ValidatorFn = (control) =>
+  hasOnlyDigits(textOf(control)) ? null : { digits: true };

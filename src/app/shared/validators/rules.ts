@@ -25,6 +25,22 @@ export function isPhoneNumber(text: string): boolean {
   return text === '' || PHONE_PATTERN.test(text);
 }
 
+/** One decimal digit of any script that keeps its digits in one UTF-16 code unit. */
+const DECIMAL_DIGITS = /^\p{Nd}*$/u;
+
+/**
+ * Only decimal digits (Myanmar, Latin, Shan, full-width, ...; the digits the backend's keys
+ * fold), each counted one, as the length rules count; the empty text passes.
+ */
+export function hasOnlyDigits(text: string): boolean {
+  return DECIMAL_DIGITS.test(text) && [...text].length === text.length;
+}
+
+/** The decimal digits of a text, in order; everything else dropped. */
+export function digitsOf(text: string): string {
+  return [...text].filter((c) => c.length === 1 && DECIMAL_DIGITS.test(c)).join('');
+}
+
 /** The member e-mail pattern, judged in linear time; the empty text passes. */
 export function isEmailAddress(text: string): boolean {
   return text === '' || matchesEmailPattern(text);
