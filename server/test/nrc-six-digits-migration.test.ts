@@ -6,7 +6,7 @@ import { freshDatabase, insertStoredMember } from './helpers.js';
 // A database as the release before the six-digit rule left it, holding numbers that were taken then.
 const database = await freshDatabase();
 const db = openDatabase(database);
-const before = await (await newMigrator(db)).migrateTo('0005-look-alike-keys');
+const before = await (await newMigrator(db)).migrateTo('0007-apple-tokens');
 if (before.error !== undefined) throw before.error;
 
 const stored = [

@@ -45,5 +45,8 @@ export function nrcSixDigitsReportMigration(log: (line: string) => void): Migrat
       }
       if (reported > 0) log(`${reported} member${reported === 1 ? '' : 's'} with an NRC number to correct`);
     },
+    // Nothing to undo; without a down the migrator would keep this one recorded while it undoes
+    // those before it, and then refuse the database as out of order.
+    async down(): Promise<void> {},
   };
 }
