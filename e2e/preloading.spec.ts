@@ -1,6 +1,6 @@
 // Every screen's code loads in the background once start-up has shown the first screen, so that
-// no later navigation waits for it. The member-record form's code comes with its screens' code,
-// its date picker's dialog included: the form appears without fetching a script.
+// no later navigation waits for it. The member-record form's own code loads once its screen is
+// within reach: from the sign-in on, and from the feed on.
 import type { Page } from '@playwright/test';
 
 import { openSignInScreen, signInAsNewIdentity } from './facebook';

@@ -10,6 +10,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { ContentItem } from '../core/api/api-types';
 import { DataService } from '../core/api/data.service';
 import { PLEASE_WAIT } from '../core/loading-messages';
+import { AfterStartUp } from '../core/after-start-up';
+import { preloadMemberForm } from '../shared/member-record/preload-member-form';
 import { OverlaysService } from '../core/overlays.service';
 import { SIDE_MENU_ID, SideMenuService } from '../core/side-menu';
 
@@ -32,6 +34,7 @@ export class ContentPage implements OnInit {
   private readonly overlays = inject(OverlaysService);
   private readonly sideMenu = inject(SideMenuService);
   private readonly nav = inject(NavController);
+  private readonly afterStartUp = inject(AfterStartUp);
 
   protected readonly sideMenuId = SIDE_MENU_ID;
 
@@ -41,6 +44,7 @@ export class ContentPage implements OnInit {
   /** Runs once per creation of the screen; coming back from another screen keeps the list. */
   ngOnInit(): void {
     void this.sideMenu.enable();
+    preloadMemberForm(this.afterStartUp);
     this.getdataContent();
   }
 

@@ -13,6 +13,8 @@ import { statValIs } from '../core/api/stat-val';
 import { UserService } from '../core/api/user.service';
 import { PLEASE_WAIT } from '../core/loading-messages';
 import { MemberNameService } from '../core/member-name.service';
+import { AfterStartUp } from '../core/after-start-up';
+import { preloadMemberForm } from '../shared/member-record/preload-member-form';
 import { OverlaysService } from '../core/overlays.service';
 import { goToRoot } from '../core/go-to-root';
 
@@ -63,6 +65,7 @@ export class LoginPage {
   private readonly nav = inject(NavController);
   private readonly overlays = inject(OverlaysService);
   private readonly browser = inject(SystemBrowser);
+  private readonly afterStartUp = inject(AfterStartUp);
 
   protected readonly privacyUrl = privacyAddress(inject(API_URL));
 
@@ -76,6 +79,7 @@ export class LoginPage {
   fblogIn(): void {
     const signIn = this.facebook.signIn(FACEBOOK_PERMISSIONS);
     this.facebook.logAddedToCart();
+    preloadMemberForm(this.afterStartUp);
     signIn.then(
       (result) => this.onSignedIn(result),
       () => void this.fbLoginErrAlert(),

@@ -8,6 +8,7 @@ import {
 } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -28,8 +29,9 @@ import { checkNull } from '../core/check-null';
 import { MemberFormDirective } from '../shared/form-field/member-form.directive';
 import { IN_PROGRESS, PLEASE_WAIT_PROFILE } from '../core/loading-messages';
 import { MemberNameService } from '../core/member-name.service';
+import { MemberPictureComponent } from '../shared/member-record/member-picture.component';
 import { MemberRecordModel } from '../shared/member-record/member-record';
-import { MEMBER_FORM_PARTS } from '../shared/member-record/member-form-parts';
+import { MemberRecordFieldsComponent } from '../shared/member-record/member-record-fields.component';
 import { OverlaysService } from '../core/overlays.service';
 import { AccountDeletionService } from './account-deletion.service';
 import { reloadMissingTownshipTable } from '../shared/township-table';
@@ -58,7 +60,10 @@ export const UPDATE_FAILED = 'ဝမ်းနည်းပါတယ် လုပ�
     IonBackButton,
     IonTitle,
     IonContent,
-    ...MEMBER_FORM_PARTS,
+    IonButton,
+    MemberPictureComponent,
+    MemberRecordFieldsComponent,
+    MemberFormDirective,
   ],
 })
 export class MypagePage {

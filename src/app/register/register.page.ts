@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -11,8 +12,9 @@ import { DuplicateCheckResponse } from '../core/api/api-types';
 import { UserService } from '../core/api/user.service';
 import { MemberFormDirective } from '../shared/form-field/member-form.directive';
 import { PLEASE_WAIT } from '../core/loading-messages';
+import { MemberPictureComponent } from '../shared/member-record/member-picture.component';
 import { MemberRecordModel } from '../shared/member-record/member-record';
-import { MEMBER_FORM_PARTS } from '../shared/member-record/member-form-parts';
+import { MemberRecordFieldsComponent } from '../shared/member-record/member-record-fields.component';
 import { OverlaysService } from '../core/overlays.service';
 import { reloadMissingTownshipTable } from '../shared/township-table';
 import { PENDING_REGISTRATION_KEY, PendingRegistrationRecord } from '../core/pending-registration';
@@ -37,7 +39,17 @@ const textOrUndefined = (value: unknown) => (typeof value === 'string' ? value :
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, ...MEMBER_FORM_PARTS],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonButton,
+    MemberPictureComponent,
+    MemberRecordFieldsComponent,
+    MemberFormDirective,
+  ],
 })
 export class RegisterPage {
   private readonly store = inject(KeyValueStore);

@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -16,13 +15,11 @@ import { MemberRecordModel } from './member-record';
 
 /**
  * Loaded with the component rather than with the deferred blocks that use them: a dependency
- * that only deferred blocks use is loaded with them, as a chunk of its own. The blocks here only
- * split the work of making the fields over time; the code comes with the form, which comes with
- * its screens (preloaded after start-up). `@angular/common` loaded with a block would moreover
- * keep all of its exports (about 65 KB before compression) in the app's first download.
+ * that only deferred blocks use is loaded with them, as a chunk of its own, which the form would
+ * then wait for step by step. The blocks here only split the work of making the fields over time;
+ * their code comes with this component's (see preload-member-form.ts).
  */
 const LOADED_WITH_THE_FORM = [
-  NgTemplateOutlet,
   ReactiveFormsModule,
   IonInput,
   PopoverSelectComponent,
