@@ -13,7 +13,8 @@
 //     no network throttling, median of 7: the heading's paint and the first handled tap on the
 //     sign-in button); Lighthouse on /login (mobile preset, median of 3: score, FCP, LCP, TBT,
 //     transfer); for the two apps, /register and /mypage at 4× CPU: the longest task as the form
-//     appears, and for each select the time to its pop-over and the longest task meanwhile.
+//     appears, the frames at which its first field and every field are drawn (from the tap), and
+//     for each select the time to its pop-over and the longest task meanwhile.
 // Prints the figures and saves them to bench/results/frontend-<time>.json.
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -374,6 +375,8 @@ function selectMedians(runs) {
   const names = [...new Set(ok.flatMap((r) => r.selects.map((s) => s.name)))];
   return {
     formLongestTaskMs: median(ok.map((r) => r.form.longestTaskMs)),
+    firstFieldMs: median(ok.map((r) => r.form.firstFieldMs)),
+    allFieldsMs: median(ok.map((r) => r.form.allFieldsMs)),
     selects: names.map((name) => {
       const of = ok.flatMap((r) => r.selects.filter((s) => s.name === name));
       return {
@@ -527,13 +530,18 @@ function reportComparison(comparison) {
   let screensOk = true;
   for (const screen of ['register', 'profile']) {
     console.log(
-      `  /${screen === 'register' ? 'register' : 'mypage'} at ${4}× CPU, median of ${SELECT_RUNS} runs (goal: no task over ${TASK_GOAL_MS} ms, pop-over within ${POPOVER_GOAL_MS} ms):`,
+      `  /${screen === 'register' ? 'register' : 'mypage'} at ${4}× CPU, median of ${SELECT_RUNS} runs (goal: no task over ${TASK_GOAL_MS} ms, pop-over within ${POPOVER_GOAL_MS} ms; fields drawn, from the tap, reported beside the reference):`,
     );
+    const ref = comparison.find((x) => x !== mine && !x.floor && x[screen])?.[screen].median;
+    const times = (m, key) =>
+      ref?.[key] && m[key] != null ? ` (${(m[key] / ref[key]).toFixed(2)}× the reference)` : '';
     for (const c of comparison.filter((x) => x[screen])) {
       const m = c[screen].median;
       const errors = c[screen].runs.filter((r) => r.error).map((r) => r.error);
       console.log(
-        `    ${c.name}: longest task as the form appears ${msOrDash(m.formLongestTaskMs)}` +
+        `    ${c.name}: longest task as the form appears ${msOrDash(m.formLongestTaskMs)}; ` +
+          `first field drawn ${msOrDash(m.firstFieldMs)}${c === mine ? times(m, 'firstFieldMs') : ''}, ` +
+          `every field drawn ${msOrDash(m.allFieldsMs)}${c === mine ? times(m, 'allFieldsMs') : ''}` +
           (errors.length ? ` (${errors.length} runs failed: ${errors[0]})` : ''),
       );
       for (const s of m.selects) {

@@ -239,19 +239,58 @@ async function openEachSelect(page, screen) {
   return figures;
 }
 
+// The form's controls, as both this build and the reference draw them.
+const FIELD_CONTROLS = ['ion-input', 'ion-select', 'ion-radio-group', 'app-date-picker'];
+
+/**
+ * From now on, at every frame, the number of the screen's form controls that are drawn (have a
+ * size); kept as [frame time, count] whenever the count changes.
+ */
+function recordDrawnFields({ screen, controls }) {
+  const frames = [];
+  window.__fieldFrames = frames;
+  const selector = controls.map((control) => `${screen} ion-content ${control}`).join(', ');
+  const tick = (time) => {
+    const drawn = [...document.querySelectorAll(selector)].filter(
+      (element) => element.getBoundingClientRect().height > 0,
+    ).length;
+    if (frames.length === 0 || frames.at(-1)[1] !== drawn) frames.push([time, drawn]);
+    if (!window.__fieldFramesStop) requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/** From the frames recorded: the first frame with a field drawn and the first with all of them. */
+function fieldPaints(frames, tapAt) {
+  const all = frames.at(-1)?.[1] ?? 0;
+  const first = frames.find(([, drawn]) => drawn > 0);
+  const every = frames.find(([, drawn]) => drawn === all && all > 0);
+  return {
+    firstFieldMs: first ? first[0] - tapAt : null,
+    allFieldsMs: every ? every[0] - tapAt : null,
+    fields: all,
+  };
+}
+
 /**
  * At 4× CPU from the tap that `open` makes: the longest task until the screen's form has
- * appeared and settled, then each of its selects opened in turn.
+ * appeared and settled, the frames at which its first field and its last are drawn, then each
+ * of its selects opened in turn.
  */
 async function measureForm(page, slowDown, screen, open) {
   await slowDown(CPU_SLOWDOWN);
+  await page.evaluate(recordDrawnFields, { screen, controls: FIELD_CONTROLS });
   const tapAt = await page.evaluate(() => performance.now());
   await open();
   await page.locator(`${screen} ion-select`).first().waitFor();
   await page.waitForFunction(() => !document.querySelector('ion-loading'));
   await page.waitForTimeout(1500);
   const bench = await readBench(page);
-  const form = { longestTaskMs: longestIn(bench.longTasks, tapAt, Infinity) };
+  const frames = await page.evaluate(() => {
+    window.__fieldFramesStop = true;
+    return window.__fieldFrames;
+  });
+  const form = { longestTaskMs: longestIn(bench.longTasks, tapAt, Infinity), ...fieldPaints(frames, tapAt) };
   return { form, selects: await openEachSelect(page, screen) };
 }
 

@@ -19,6 +19,13 @@ import { DatePickerDialogComponent } from './date-picker-dialog.component';
 let nextId = 0;
 
 /**
+ * The picker's dialog comes with the field's code (and so with the member-record screens, which
+ * the router preloads after start-up) although it is made only at the first tap: a dependency
+ * named outside the deferred block that makes it is not loaded apart.
+ */
+const LOADED_WITH_THE_FIELD = [IconComponent, DatePickerDialogComponent];
+
+/**
  * The date-of-birth field of both member-record screens: its label, the chosen date as
  * "YYYY / MM / DD" (or " ---- / -- / --") with a down-arrow at its end, and a picker of dates
  * from 1900 to today that opens on a tap. The control receives "YYYY-MM-DD" when the member
@@ -30,7 +37,7 @@ let nextId = 0;
   templateUrl: './date-picker.component.html',
   styleUrl: './date-picker.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IconComponent, DatePickerDialogComponent],
+  imports: LOADED_WITH_THE_FIELD,
 })
 export class DatePickerComponent {
   readonly control = input.required<FormControl<string | null>>();

@@ -44,31 +44,26 @@ describe('MemberRecordFieldsComponent', () => {
       .filter((name): name is string => name !== undefined);
   }
 
-  it('makes the fields a group at a time, top to bottom, each group once the one above it is there', async () => {
-    const groups = [
-      ['field-name'],
-      ['field-university'],
-      ['field-year'],
-      ['field-gender', 'field-birthday'],
-      ['field-nrc'],
-      ['field-region'],
+  it('makes the first screenful of fields with the form, then the rest in two steps, each once the one above it is there', async () => {
+    const first = ['field-name', 'field-university', 'field-year', 'field-gender', 'field-birthday'];
+    const steps = [
+      ['field-nrc', 'field-region'],
       ['field-address', 'field-phone', 'field-email'],
     ];
-    expect(shownFields()).toEqual([]);
+    let expected = first;
+    expect(shownFields()).toEqual(expected);
+    // The birthday's picker, made at its first tap, waits in a block of its own before the step.
     let blocks: DeferBlockFixture[] = await fixture.getDeferBlocks();
-    let expected: string[] = [];
-    let previous: string[] = [];
-    for (const group of groups) {
-      // One step waits at a time: the next group's step exists only once this one is made. The
-      // birthday's picker, made at its first tap, waits in a block of its own before it.
-      expect(blocks.length).toBe(previous.includes('field-birthday') ? 2 : 1);
+    expect(blocks).toHaveLength(2);
+    for (const group of steps) {
+      // One step waits at a time: the next step exists only once this one is made.
       const step = blocks[blocks.length - 1];
       await step.render(DeferBlockState.Complete);
       await fixture.whenStable();
       expected = [...expected, ...group];
       expect(shownFields()).toEqual(expected);
       blocks = await step.getDeferBlocks();
-      previous = group;
+      expect(blocks.length).toBeLessThanOrEqual(1);
     }
     expect(blocks).toEqual([]);
   });

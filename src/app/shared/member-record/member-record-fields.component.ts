@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -15,12 +14,23 @@ import { TEXT_LIMITS } from '../validators/text-limits';
 import { MemberRecordModel } from './member-record';
 
 /**
- * Loaded with the component rather than with the deferred blocks that use it: a dependency of
- * deferred blocks alone is loaded with them, and `@angular/common` loaded that way keeps all of
- * its exports (about 65 KB before compression) in the app's first download, where the other
- * screens take it from.
+ * Loaded with the component rather than with the deferred blocks that use them: a dependency
+ * that only deferred blocks use is loaded with them, as a chunk of its own, which the form would
+ * then wait for step by step. The blocks here only split the work of making the fields over time;
+ * their code comes with this component's (see preload-member-form.ts).
  */
-const LOADED_WITH_THE_FORM = [NgTemplateOutlet];
+const LOADED_WITH_THE_FORM = [
+  ReactiveFormsModule,
+  IonInput,
+  PopoverSelectComponent,
+  IonRadioGroup,
+  IonRadio,
+  FormFieldComponent,
+  FieldControlDirective,
+  ListSelectDirective,
+  DatePickerComponent,
+  NrcEntryComponent,
+];
 
 /**
  * The ten fields of a member record, top to bottom, as the registration form and the profile
@@ -31,19 +41,7 @@ const LOADED_WITH_THE_FORM = [NgTemplateOutlet];
   templateUrl: './member-record-fields.component.html',
   styleUrl: './member-record-fields.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    ...LOADED_WITH_THE_FORM,
-    ReactiveFormsModule,
-    IonInput,
-    PopoverSelectComponent,
-    IonRadioGroup,
-    IonRadio,
-    FormFieldComponent,
-    FieldControlDirective,
-    ListSelectDirective,
-    DatePickerComponent,
-    NrcEntryComponent,
-  ],
+  imports: LOADED_WITH_THE_FORM,
 })
 export class MemberRecordFieldsComponent {
   readonly record = input.required<MemberRecordModel>();
