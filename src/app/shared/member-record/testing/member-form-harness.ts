@@ -23,7 +23,7 @@ const labelFor = (field: FieldName): string => FIELD_LABELS[field as keyof typeo
 
 /**
  * Finds the form's fields by their labels and acts on them as a member does, through the
- * events Ionic's controls send. `settle` is the spec's own way of letting the form catch up
+ * events Ionic's controls send. `settle` is the test file's own way of letting the form catch up
  * (real or fake timers), run after every action.
  */
 export class MemberFormHarness {
