@@ -21,7 +21,7 @@ test('a tap opens the detail screen with every field of the post, also one the f
   const data = new URL(page.url()).searchParams.get('data');
   expect(JSON.parse(data ?? 'null')).toEqual(items[1]);
 
-  const detail = currentScreen(page);
+  const detail = page.locator('app-detail');
   await expect(detail.locator('.title')).toHaveText(items[1].title);
   await expect(detail.locator('.subtitle')).toHaveText(items[1].title);
   await expect(detail.locator('.name')).toHaveText(items[1].name);
@@ -46,7 +46,7 @@ test('the text shows its blank lines and leading spaces as written, long lines w
   await feedCards(page)
     .nth(items.findIndex((item) => item.title === title))
     .click();
-  const text = currentScreen(page).locator('.detail');
+  const text = page.locator('app-detail .detail');
   await expect(text).toHaveText(detailText, { useInnerText: true });
   const box = await text.boundingBox();
   expect(box?.width).toBeLessThanOrEqual(page.viewportSize()?.width ?? 0);
@@ -59,7 +59,8 @@ test('the layout: band, red title, 185 px picture kept at its top edge, subtitle
 }) => {
   await openFeed(page, request);
   await feedCards(page).first().click();
-  const detail = currentScreen(page);
+  // The detail screen itself: while the page transition runs, the feed is a current screen too.
+  const detail = page.locator('app-detail');
   await expect(detail.locator('.picture')).toBeVisible();
   const layout = await detail.evaluate((screen) => {
     const style = (selector: string) => getComputedStyle(screen.querySelector(selector) as Element);

@@ -7,7 +7,7 @@ import { expect, test } from './fixtures';
 import { SIGN_IN_BUTTON, facebookModal, openSignInScreen } from './facebook';
 import { chooseFirstByKeyboard, expectFocusIn, holdsFocus, pressTab, tabTo } from './keyboard';
 import { freshName, freshNrc } from './members';
-import { LABELS, UPDATE_DONE, profile, textInput, toast } from './profile-screen';
+import { LABELS, UPDATE_DONE, nrcSelect, profile, textInput, toast } from './profile-screen';
 import { confirmation, isWide, menuIsOpen } from './side-menu';
 import { currentScreen, feedCards, loadingOverlay, menuButton, openFeed } from './signed-in';
 import {
@@ -189,6 +189,10 @@ test('a keyboard alone signs up, reads the feed and a post, updates the profile 
   await chooseFromMenuByKeyboard(page, 'Profile');
   await expect(page).toHaveURL(/\/mypage$/);
   await expect(loadingOverlay(page)).toHaveCount(0);
+  // The township comes half a second after the record, as a member sees it come before updating.
+  await expect
+    .poll(() => nrcSelect(page, 'township').evaluate((select) => (select as HTMLIonSelectElement).value))
+    .toBeTruthy();
   await tabTo(page, textInput(page, LABELS.address));
   await page.keyboard.type('Typed by keyboard');
   const update = profile(page).getByRole('button', { name: 'Update' });

@@ -154,6 +154,8 @@ describe('QuestionnairePage pager in Chromium', () => {
   it('does not move on a swipe, before any move and once 400 ms have passed since the last', async () => {
     swipeLeft();
     expect(await slideOnScreen()).toBe(0);
+    // A press while the pager still moves does nothing (the double click guard): let it rest first.
+    await vi.waitFor(() => expect(pager().swiper.animating).toBe(false));
     await tap(0, START);
     await new Promise((resolve) => setTimeout(resolve, RELOCK_DELAY_MS + 50));
     swipeLeft();
