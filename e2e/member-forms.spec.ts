@@ -49,7 +49,8 @@ async function expectBelowTitleBar(screen: Locator, element: Locator): Promise<v
 
 /**
  * From now on, records every element inside `screen` that a layout shift moves up or down (its
- * tag and class): the forms make their fields a few at a time, each in the room kept for it.
+ * tag and class), and every change of the fields' height, also below the viewport, where a shift
+ * is not reported: the forms make their fields a few at a time, each in the room kept for it.
  */
 async function recordShiftsIn(page: Page, screen: string): Promise<() => Promise<string[]>> {
   await page.evaluate((selector) => {
@@ -65,6 +66,24 @@ async function recordShiftsIn(page: Page, screen: string): Promise<() => Promise
             shifts.push(`${node.tagName.toLowerCase()}.${node.className}`);
         }
     }).observe({ type: 'layout-shift' });
+
+    const fields = `${selector} app-member-record-fields`;
+    const heights = new ResizeObserver(([entry]) => {
+      const height = Math.round(entry!.borderBoxSize[0]!.blockSize);
+      if (first === undefined) first = height;
+      else if (height !== first) shifts.push(`the fields' height from ${first} px to ${height} px`);
+    });
+    let first: number | undefined;
+    const watch = () => {
+      const host = document.querySelector(fields);
+      if (!host) return false;
+      heights.observe(host);
+      return true;
+    };
+    if (!watch())
+      new MutationObserver((_, observer) => {
+        if (watch()) observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
   }, screen);
   return () => page.evaluate(() => (window as unknown as { formShifts: string[] }).formShifts);
 }
