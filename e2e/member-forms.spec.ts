@@ -24,6 +24,7 @@ import {
   profile,
   textInput,
 } from './profile-screen';
+import { setTextSize } from './text-size';
 
 /** Signs a new identity in and waits for the registration form with the Facebook name in it. */
 async function openRegistration(page: Page): Promise<void> {
@@ -48,7 +49,8 @@ async function expectBelowTitleBar(screen: Locator, element: Locator): Promise<v
 
 /**
  * From now on, records every element inside `screen` that a layout shift moves up or down (its
- * tag and class): the forms make their fields a few at a time, each in the room kept for it.
+ * tag and class), and every change of the fields' height, also below the viewport, where a shift
+ * is not reported: the forms make their fields a few at a time, each in the room kept for it.
  */
 async function recordShiftsIn(page: Page, screen: string): Promise<() => Promise<string[]>> {
   await page.evaluate((selector) => {
@@ -64,39 +66,148 @@ async function recordShiftsIn(page: Page, screen: string): Promise<() => Promise
             shifts.push(`${node.tagName.toLowerCase()}.${node.className}`);
         }
     }).observe({ type: 'layout-shift' });
+
+    const fields = `${selector} app-member-record-fields`;
+    const heights = new ResizeObserver(([entry]) => {
+      const height = Math.round(entry!.borderBoxSize[0]!.blockSize);
+      if (first === undefined) first = height;
+      else if (height !== first) shifts.push(`the fields' height from ${first} px to ${height} px`);
+    });
+    let first: number | undefined;
+    const watch = () => {
+      const host = document.querySelector(fields);
+      if (!host) return false;
+      heights.observe(host);
+      return true;
+    };
+    if (!watch())
+      new MutationObserver((_, observer) => {
+        if (watch()) observer.disconnect();
+      }).observe(document.body, { childList: true, subtree: true });
   }, screen);
   return () => page.evaluate(() => (window as unknown as { formShifts: string[] }).formShifts);
 }
 
-test.describe('as a form appears', () => {
-  test('the registration form makes its fields in their places: nothing moves', async ({ page }) => {
-    await openSignInScreen(page);
-    const shifts = await recordShiftsIn(page, 'app-register');
-    await signInAsNewIdentity(page, freshName('Newcomer'), { email: freshEmail() });
-    await expect(registration(page).locator('.field-email ion-input')).toBeVisible();
-    await expect(okButton(page)).toBeAttached();
-    // Two frames for a shift of the last fields to be reported.
-    await page.evaluate(
-      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
-    );
-    expect(await shifts()).toEqual([]);
-  });
+/** The viewport of each project for the forms' appearance: a common phone's and a laptop's. */
+const APPEARANCE_VIEWPORTS: Record<string, { width: number; height: number }> = {
+  phone: { width: 390, height: 844 },
+  wide: { width: 1280, height: 800 },
+};
 
-  test('the profile makes its fields in their places: nothing moves', async ({ page, request }) => {
-    const member = await makeMember(request);
-    await storeToken(page, member.token);
-    await page.goto('/');
-    await expect(page).toHaveURL(/\/content$/);
-    const shifts = await recordShiftsIn(page, 'app-mypage');
-    await openProfileFromMenu(page);
-    await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
-    await expect(profile(page).locator('.field-email ion-input')).toBeVisible();
-    await page.evaluate(
-      () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
-    );
-    expect(await shifts()).toEqual([]);
+/** A university and department that takes two lines (or more, at a large text size) on the profile. */
+const LONG_UNIVERSITY =
+  'University of Technology (Yadanarpon Cyber City) / Mechanical Precision and Automation';
+
+interface IdleHold {
+  holdIdle(): void;
+  runHeld(): void;
+  releaseIdle(): void;
+}
+
+/**
+ * From the next page load on, lets the test hold the page's idle tasks (`holdIdle()`), run those
+ * held so far while holding the next (`runHeld()`) and let them all run (`releaseIdle()`): the
+ * screens make their forms, and the forms their fields, in idle tasks.
+ */
+async function holdIdleTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const request = window.requestIdleCallback.bind(window);
+    const cancel = window.cancelIdleCallback.bind(window);
+    const held = new Map<number, [IdleRequestCallback, IdleRequestOptions | undefined]>();
+    let holding = false;
+    let nextId = -1;
+    window.requestIdleCallback = (callback, options) => {
+      if (!holding) return request(callback, options);
+      held.set(nextId, [callback, options]);
+      return nextId--;
+    };
+    window.cancelIdleCallback = (id) => (held.delete(id) ? undefined : cancel(id));
+    const runHeld = () => {
+      const due = [...held.values()];
+      held.clear();
+      for (const [callback, options] of due) request(callback, options);
+    };
+    Object.assign(window, {
+      holdIdle: () => (holding = true),
+      runHeld,
+      releaseIdle: () => {
+        holding = false;
+        runHeld();
+      },
+    });
   });
-});
+}
+
+/** Waits two frames, for a shift of the last fields to be reported. */
+async function twoFrames(page: Page): Promise<void> {
+  await page.evaluate(
+    () => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))),
+  );
+}
+
+// At the default text size and at a phone's larger text settings: each field comes in the room
+// kept for it, whatever the size of its text.
+for (const textSize of [100, 130, 200])
+  test.describe(`as a form appears at a text size of ${textSize} %`, () => {
+    test.beforeEach(async ({ page }, testInfo) => {
+      await page.setViewportSize(APPEARANCE_VIEWPORTS[testInfo.project.name]!);
+      await setTextSize(page, textSize);
+    });
+
+    test('the registration form makes its fields in their places: nothing moves', async ({ page }) => {
+      await openSignInScreen(page);
+      const shifts = await recordShiftsIn(page, 'app-register');
+      await signInAsNewIdentity(page, freshName('Newcomer'), { email: freshEmail() });
+      await expect(registration(page).locator('.field-email ion-input')).toBeVisible();
+      await expect(okButton(page)).toBeAttached();
+      await twoFrames(page);
+      expect(await shifts()).toEqual([]);
+    });
+
+    // The record comes before the fields after the first screenful: the first screenful is drawn
+    // with it, then the rest come in their rooms below, a university of two lines or not. (A
+    // record that comes after the form is drawn grows a field whose text takes more lines than
+    // its placeholder, whatever the form does.)
+    for (const university of [undefined, LONG_UNIVERSITY])
+      test(`the profile makes its fields in their places${university ? ' below a two-line university' : ''}: nothing moves`, async ({
+        page,
+        request,
+      }) => {
+        const member = await makeMember(request, university ? { graduated_from: university } : {});
+        await storeToken(page, member.token);
+        await holdIdleTasks(page);
+        await page.goto('/');
+        await expect(page).toHaveURL(/\/content$/);
+        const idle = (action: keyof IdleHold) =>
+          page.evaluate((name) => (window as unknown as IdleHold)[name](), action);
+        await idle('holdIdle');
+        const record = page.waitForResponse('**/api/user/profile');
+        await openProfileFromMenu(page);
+        await record;
+        await twoFrames(page);
+        // The form, made with the record in it; the fields after the first screenful wait.
+        await idle('runHeld');
+        const select = profile(page).locator('.field-university ion-select');
+        await expect(select).toHaveJSProperty('value', member.record.graduated_from);
+        await expect(select).toHaveClass(/hydrated/);
+        await expect(profile(page).locator('.field-rooms')).toHaveCount(1);
+        if (university) {
+          // Two lines of the select's text, or more.
+          const { height, size } = await select.evaluate((element) => ({
+            height: element.shadowRoot!.querySelector('[part~="text"]')!.getBoundingClientRect().height,
+            size: parseFloat(getComputedStyle(element).fontSize),
+          }));
+          expect(height).toBeGreaterThan(1.9 * size);
+        }
+        await twoFrames(page);
+        const shifts = await recordShiftsIn(page, 'app-mypage');
+        await idle('releaseIdle');
+        await expect(nrcSelect(page, 'township')).toHaveJSProperty('value', member.nrc.township);
+        await expect(profile(page).locator('.field-email ion-input')).toBeVisible();
+        await twoFrames(page);
+        expect(await shifts()).toEqual([]);
+      });
+  });
 
 test.describe('after a submit that shows messages', () => {
   test('the registration form brings the first field with a message into view and focuses it', async ({

@@ -44,6 +44,18 @@ describe('MemberRecordFieldsComponent', () => {
       .filter((name): name is string => name !== undefined);
   }
 
+  /** The labels of the fields still to come that the placeholders keep room for, top to bottom. */
+  function roomLabels(): string[] {
+    const labels = (fixture.nativeElement as HTMLElement).querySelectorAll('.field-room .field-label');
+    return [...labels].map((label) => label.textContent!.trim());
+  }
+
+  /** The labels the given fields show, by their class. */
+  function labelsOf(fields: string[]): string[] {
+    const host = fixture.nativeElement as HTMLElement;
+    return fields.map((field) => host.querySelector(`.${field} .field-label`)!.textContent!.trim());
+  }
+
   it('makes the first screenful of fields with the form, then the rest in two steps, each once the one above it is there', async () => {
     const first = ['field-name', 'field-university', 'field-year', 'field-gender', 'field-birthday'];
     const steps = [
@@ -55,7 +67,9 @@ describe('MemberRecordFieldsComponent', () => {
     // The birthday's picker, made at its first tap, waits in a block of its own before the step.
     let blocks: DeferBlockFixture[] = await fixture.getDeferBlocks();
     expect(blocks).toHaveLength(2);
+    const rooms: string[][] = [];
     for (const group of steps) {
+      rooms.push(roomLabels());
       // One step waits at a time: the next step exists only once this one is made.
       const step = blocks[blocks.length - 1];
       await step.render(DeferBlockState.Complete);
@@ -66,5 +80,8 @@ describe('MemberRecordFieldsComponent', () => {
       expect(blocks.length).toBeLessThanOrEqual(1);
     }
     expect(blocks).toEqual([]);
+    // Each step's placeholder kept room for every field still to come, each with its own label.
+    expect(rooms).toEqual([labelsOf(steps.flat()), labelsOf(steps[1])]);
+    expect(roomLabels()).toEqual([]);
   });
 });

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -33,6 +34,18 @@ const LOADED_WITH_THE_FORM = [
 ];
 
 /**
+ * The labels of the fields that the form makes after its first screenful, top to bottom, as the
+ * template writes them (the NRC number's is the NRC entry's own).
+ */
+export const LATER_LABELS: readonly string[] = [
+  'မှတ်ပုံတင်',
+  'တိုင်းဒေသကြီး/ပြည်နယ်',
+  'နေရပ်လိပ်စာ',
+  'ဖုန်းနံပါတ်',
+  'အီးမေးလ်လိပ်စာ',
+];
+
+/**
  * The ten fields of a member record, top to bottom, as the registration form and the profile
  * show them: each with its label above, its control and its message lines below.
  */
@@ -41,7 +54,7 @@ const LOADED_WITH_THE_FORM = [
   templateUrl: './member-record-fields.component.html',
   styleUrl: './member-record-fields.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: LOADED_WITH_THE_FORM,
+  imports: [...LOADED_WITH_THE_FORM, NgTemplateOutlet],
 })
 export class MemberRecordFieldsComponent {
   readonly record = input.required<MemberRecordModel>();
@@ -49,4 +62,9 @@ export class MemberRecordFieldsComponent {
   protected readonly limits = TEXT_LIMITS;
   /** The gender radio group has no label of its own; it is named by its two choices. */
   protected readonly genderName = 'ကျား / မ';
+
+  /** The labels of the fields made after the first screenful, kept by the placeholders' rooms. */
+  protected readonly laterLabels = LATER_LABELS;
+  /** The labels of the last three fields, made after the NRC number and the region. */
+  protected readonly lastLabels = LATER_LABELS.slice(2);
 }
