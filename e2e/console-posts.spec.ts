@@ -6,7 +6,7 @@ import SqliteDatabase from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { expect, test } from './fixtures';
-import { type FeedItem, currentScreen, feedCards, openFeed } from './signed-in';
+import { type FeedItem, feedCards, openFeed } from './signed-in';
 
 /** Runs `work` on the test server's SQLite database (the server has it open too, in WAL mode). */
 function withDatabase<T>(work: (db: SqliteDatabase.Database) => T): T {
@@ -123,7 +123,8 @@ test('an operator publishes a post with a picture, members see it, then it is ed
     .poll(() => card.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBe(1280);
   await card.click();
-  const screen = currentScreen(page);
+  // The detail screen itself: while the page transition runs, the feed is a current screen too.
+  const screen = page.locator('app-detail');
   await expect(screen.locator('.title')).toHaveText(title);
   await expect(screen.locator('.detail')).toHaveText(detail, { useInnerText: true });
   await expect(screen.locator('.name')).toHaveText('ဒေါ်ခင်မာလာ');

@@ -138,7 +138,8 @@ test('a post whose title holds markup shows it as plain text on its card and on 
 
   await card.click();
   await expect(page).toHaveURL(/\/detail\?/);
-  const detail = currentScreen(page);
+  // The detail screen itself: while the page transition runs, the feed is a current screen too.
+  const detail = page.locator('app-detail');
   await expect(detail.locator('.title')).toHaveText(title);
   await expect(detail.locator('.subtitle')).toHaveText(title);
   await expect(detail.locator('.title *, .subtitle *')).toHaveCount(0);

@@ -158,8 +158,12 @@ describe('QuestionnairePage pager in Chromium', () => {
     await vi.waitFor(() => expect(pager().swiper.animating).toBe(false));
     await tap(0, START);
     await new Promise((resolve) => setTimeout(resolve, RELOCK_DELAY_MS + 50));
+    // What the swipe must leave as it is: the slide the pager rests on once relocked. (That the
+    // press itself moves the pager is the forward-and-back test's.)
+    const rested = await slideOnScreen();
     swipeLeft();
-    expect(await slideOnScreen()).toBe(1);
+    expect(await slideOnScreen()).toBe(rested);
+    expect(pager().swiper.activeIndex).toBe(1);
     expect(counter(survey)).toBe('1/3');
   });
 
