@@ -254,7 +254,11 @@ describe('operators', () => {
       consolePost(app, config, `/console/operators/${b.operatorId}/remove`, a.cookie),
       consolePost(app, config, `/console/operators/${a.operatorId}/remove`, b.cookie),
     ]);
-    expect(answers.map((r) => r.statusCode).sort()).toEqual([200, 409]);
+    // The second is refused either as the last operator (409) or, when the first removal has
+    // already ended its session, as signed out (401): never both removed.
+    const [removed, refused] = answers.map((r) => r.statusCode).sort();
+    expect(removed).toBe(200);
+    expect([401, 409]).toContain(refused);
     expect(await db.selectFrom('operators').select('id').execute()).toHaveLength(1);
   });
 });
