@@ -15,8 +15,10 @@ function screenTitle(page: Page): Locator {
 }
 
 async function expectFocusOnTitle(page: Page, text: string): Promise<void> {
-  await expect(screenTitle(page)).toHaveText(text);
-  await expectFocusIn(screenTitle(page));
+  // By its text: while a page transition runs, the screen that goes is on show too.
+  const title = screenTitle(page).filter({ hasText: text });
+  await expect(title).toHaveText(text);
+  await expectFocusIn(title);
 }
 
 /** The slide's question (or caption), which takes the focus when the slide comes. */
@@ -40,7 +42,7 @@ test('from the feed to a post and back, the focus follows the screens', async ({
   await expectFocusOnTitle(page, 'ORVALIS');
   await feedCards(page).first().click();
   await expect(page).toHaveURL(/\/detail/);
-  await expectFocusIn(screenTitle(page));
+  await expectFocusIn(page.locator('app-detail ion-header ion-title'));
   await currentScreen(page).getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/content$/);
   await expectFocusOnTitle(page, 'ORVALIS');
