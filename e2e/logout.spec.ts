@@ -32,6 +32,8 @@ for (const way of leaveAlone) {
     const { token } = await openFeed(page, request);
     const apiRequests = recordApiRequests(page);
     await tapLogout(page);
+    // The way out comes once the alert has come in, as a member would see it first.
+    await expect(confirmation(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
     await way.close(page);
     await expect(confirmation(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/content$/);
