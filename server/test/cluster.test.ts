@@ -99,14 +99,14 @@ describe('several server processes (WORKERS)', () => {
       const answer = await fetch(`${server.base}/dev/limited/.well-known/oauth/openid/jwks/`, {
         headers: { connection: 'close' },
       });
-      keySets.add(await answer.text());
+      keySets.add(`${answer.status} ${await answer.text()}`);
     };
     // The kernel picks the worker that accepts: bursts until both have served.
     for (let burst = 0; burst < 20 && pidsThatServedRequests(server.output()).size < 2; burst++) {
       await Promise.all(Array.from({ length: 20 }, keySet));
     }
     expect(pidsThatServedRequests(server.output())).toEqual(new Set(workerPids(server.output())));
-    expect(keySets.size).toBe(1);
+    expect([...keySets]).toEqual([expect.stringMatching(/^200 \{"keys":\[\{"kty":"RSA"/)]);
     server.child.kill('SIGTERM');
     expect(await server.exited).toEqual({ code: 0, signal: null });
   }, 60_000);
