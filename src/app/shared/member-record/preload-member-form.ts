@@ -21,9 +21,9 @@ export function preloadMemberForm(afterStartUp: AfterStartUp): void {
  * What the two screens' deferred blocks import, and nothing else: the picture, the fields, the
  * button and the profile's privacy link. The fields' own steps and the date picker's dialog name
  * their dependencies outside their blocks (LOADED_WITH_THE_FORM, LOADED_WITH_THE_FIELD), so those
- * come with the fields' code and need no entry here. preload-member-form.spec.ts holds this list
- * to the blocks' own: it fails for an entry that no block imports and for a block's import that
- * is missing here.
+ * come with the fields' code and need no entry here. src/app/preload-member-form.spec.ts holds
+ * this list to the blocks' own: it fails for an entry that no block imports and for a block's
+ * import that is missing here.
  */
 export const MEMBER_FORM_CODE: readonly (() => Promise<object>)[] = [
   () => import('./member-picture.component'),

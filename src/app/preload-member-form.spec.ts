@@ -1,3 +1,5 @@
+// The member-record form's code loaded ahead (shared/member-record/preload-member-form.ts), held
+// to the two screens that use it; beside the app frame, the one place that may import screens.
 import { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
@@ -5,11 +7,11 @@ import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { MypagePage } from '../../mypage/mypage.page';
-import { KeyValueStore } from '../../platform/key-value-store';
-import { MemoryKeyValueStore } from '../../platform/testing/memory-key-value-store';
-import { RegisterPage } from '../../register/register.page';
-import { MEMBER_FORM_CODE } from './preload-member-form';
+import { MypagePage } from './mypage/mypage.page';
+import { KeyValueStore } from './platform/key-value-store';
+import { MemoryKeyValueStore } from './platform/testing/memory-key-value-store';
+import { RegisterPage } from './register/register.page';
+import { MEMBER_FORM_CODE } from './shared/member-record/preload-member-form';
 
 /** What Angular keeps of a deferred block in its template's data: the function that lists its code. */
 interface DeferredBlock {
