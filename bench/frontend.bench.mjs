@@ -13,7 +13,8 @@
 //     no network throttling, median of 7: the heading's paint and the first handled tap on the
 //     sign-in button); Lighthouse on /login (mobile preset, median of 3: score, FCP, LCP, TBT,
 //     transfer); for the two apps, /register and /mypage at 4× CPU: the longest task as the form
-//     appears, the frames at which its first field and every field are drawn (from the tap), and
+//     appears, the frames at which its first field and every field are drawn (from the tap, by
+//     the frame's time and by the time its rendering ran, which a long task delays), and
 //     for each select the time to its pop-over and the longest task meanwhile.
 // Prints the figures and saves them to bench/results/frontend-<time>.json.
 import { spawn, spawnSync } from 'node:child_process';
@@ -377,6 +378,8 @@ function selectMedians(runs) {
     formLongestTaskMs: median(ok.map((r) => r.form.longestTaskMs)),
     firstFieldMs: median(ok.map((r) => r.form.firstFieldMs)),
     allFieldsMs: median(ok.map((r) => r.form.allFieldsMs)),
+    firstFieldRenderedMs: median(ok.map((r) => r.form.firstFieldRenderedMs)),
+    allFieldsRenderedMs: median(ok.map((r) => r.form.allFieldsRenderedMs)),
     selects: names.map((name) => {
       const of = ok.flatMap((r) => r.selects.filter((s) => s.name === name));
       return {
@@ -543,6 +546,11 @@ function reportComparison(comparison) {
           `first field drawn ${msOrDash(m.firstFieldMs)}${c === mine ? times(m, 'firstFieldMs') : ''}, ` +
           `every field drawn ${msOrDash(m.allFieldsMs)}${c === mine ? times(m, 'allFieldsMs') : ''}` +
           (errors.length ? ` (${errors.length} runs failed: ${errors[0]})` : ''),
+      );
+      console.log(
+        `      by the time the frame's rendering ran: first field ${msOrDash(m.firstFieldRenderedMs)}` +
+          `${c === mine ? times(m, 'firstFieldRenderedMs') : ''}, every field ${msOrDash(m.allFieldsRenderedMs)}` +
+          `${c === mine ? times(m, 'allFieldsRenderedMs') : ''}`,
       );
       for (const s of m.selects) {
         console.log(

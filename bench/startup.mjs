@@ -244,7 +244,12 @@ const FIELD_CONTROLS = ['ion-input', 'ion-select', 'ion-radio-group', 'app-date-
 
 /**
  * From now on, at every frame, the number of the screen's form controls that are drawn (have a
- * size); kept as [frame time, count] whenever the count changes.
+ * size); kept as [frame time, count, time the frame's rendering ran] whenever the count changes.
+ * The frame time is when the frame began: when a long task held the page, that frame's rendering
+ * (and so its paint) came only after the task, with the time of its beginning, before the
+ * elements it draws were made (the reference's profile at 4× CPU: a task of 0.20 s from 0.39 s
+ * makes the screen and its form, and the frame that draws them has the time 0.40 s though its
+ * rendering runs at 0.60 s). The time the rendering ran is taken as well: no frame draws sooner.
  */
 function recordDrawnFields({ screen, controls }) {
   const frames = [];
@@ -254,13 +259,16 @@ function recordDrawnFields({ screen, controls }) {
     const drawn = [...document.querySelectorAll(selector)].filter(
       (element) => element.getBoundingClientRect().height > 0,
     ).length;
-    if (frames.length === 0 || frames.at(-1)[1] !== drawn) frames.push([time, drawn]);
+    if (frames.length === 0 || frames.at(-1)[1] !== drawn) frames.push([time, drawn, performance.now()]);
     if (!window.__fieldFramesStop) requestAnimationFrame(tick);
   };
   requestAnimationFrame(tick);
 }
 
-/** From the frames recorded: the first frame with a field drawn and the first with all of them. */
+/**
+ * From the frames recorded: the first frame with a field drawn and the first with all of them,
+ * by the frame's time and by the time its rendering ran.
+ */
 function fieldPaints(frames, tapAt) {
   const all = frames.at(-1)?.[1] ?? 0;
   const first = frames.find(([, drawn]) => drawn > 0);
@@ -268,6 +276,8 @@ function fieldPaints(frames, tapAt) {
   return {
     firstFieldMs: first ? first[0] - tapAt : null,
     allFieldsMs: every ? every[0] - tapAt : null,
+    firstFieldRenderedMs: first ? first[2] - tapAt : null,
+    allFieldsRenderedMs: every ? every[2] - tapAt : null,
     fields: all,
   };
 }

@@ -1,4 +1,13 @@
-import { Directive, ElementRef, Injector, Renderer2, afterNextRender, inject } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Directive,
+  ElementRef,
+  Injector,
+  Renderer2,
+  ViewRef,
+  afterNextRender,
+  inject,
+} from '@angular/core';
 
 /** What the form needs of each of its fields (`app-form-field` is one) to reveal the first message. */
 export interface MemberFormField {
@@ -29,6 +38,16 @@ export class MemberFormDirective {
     renderer.addClass(this.liveRegion, 'member-form-announcer');
     renderer.setAttribute(this.liveRegion, 'aria-live', 'polite');
     renderer.appendChild(form, this.liveRegion);
+    // The screens make the form in a deferred block once its code has come: outside change
+    // detection, and at times while the browser renders a frame (in a microtask after an
+    // animation-frame callback). The change detection it asks for then comes a frame later, and
+    // that frame shows the form without its bindings (no room kept for the fields still to come,
+    // no underlines), which move the fields and the button once they come. The form's bindings
+    // are applied right after it is made instead, before any frame can show it.
+    const view = inject(ChangeDetectorRef) as ViewRef;
+    queueMicrotask(() => {
+      if (!view.destroyed) view.detectChanges();
+    });
   }
 
   addField(field: MemberFormField): void {

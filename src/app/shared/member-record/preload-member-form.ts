@@ -21,15 +21,19 @@ export function preloadMemberForm(afterStartUp: AfterStartUp): void {
  * What the two screens' deferred blocks import, and nothing else: the picture, the fields, the
  * button and the profile's privacy link. The fields' own steps and the date picker's dialog name
  * their dependencies outside their blocks (LOADED_WITH_THE_FORM, LOADED_WITH_THE_FIELD), so those
- * come with the fields' code and need no entry here.
+ * come with the fields' code and need no entry here. src/app/preload-member-form.spec.ts holds
+ * this list to the blocks' own: it fails for an entry that no block imports and for a block's
+ * import that is missing here.
  */
+export const MEMBER_FORM_CODE: readonly (() => Promise<object>)[] = [
+  () => import('./member-picture.component'),
+  () => import('./member-record-fields.component'),
+  () => import('../privacy-link/privacy-link.component'),
+  () => import('@ionic/angular/ion-button'),
+];
+
 function loadFormModules(): Promise<unknown> {
-  return Promise.all([
-    import('./member-picture.component'),
-    import('./member-record-fields.component'),
-    import('../privacy-link/privacy-link.component'),
-    import('@ionic/angular/ion-button'),
-  ]).catch(() => {
+  return Promise.all(MEMBER_FORM_CODE.map((load) => load())).catch(() => {
     // Without a connection the form loads its code itself when it appears, as it would anyway.
     loading = undefined;
   });
