@@ -128,6 +128,28 @@ test.describe('at a text size of 200 %', () => {
     );
   });
 
+  test("the survey's title shows whole beside its counter", async ({ page }) => {
+    await reachSurvey(page);
+    await slide(page, 0).locator('ion-button', { hasText: START_BUTTON }).click();
+    await expect(page.locator('app-questionnaire .counter')).toHaveText('1/3');
+    const title = page.locator('app-questionnaire ion-title');
+    // Ionic cuts a title that does not fit with an ellipsis: its inner box is then narrower or
+    // lower than what it holds.
+    const { shown, whole } = await title.evaluate((host) => {
+      const inner = host.shadowRoot!.querySelector('.toolbar-title')!;
+      return {
+        shown: { width: inner.clientWidth, height: inner.clientHeight },
+        whole: { width: inner.scrollWidth, height: inner.scrollHeight },
+      };
+    });
+    expect(whole.width, 'the title is as wide as its box').toBeLessThanOrEqual(shown.width);
+    expect(whole.height, 'the title is as tall as its box').toBeLessThanOrEqual(shown.height);
+    const bar = await edges(page.locator('app-questionnaire ion-toolbar'));
+    const text = await letters(title);
+    expect(text.top, 'the title inside its bar').toBeGreaterThanOrEqual(bar.top);
+    expect(text.bottom, 'the title inside its bar').toBeLessThanOrEqual(bar.bottom);
+  });
+
   test("the side menu's title has room above and below, in a bar as tall as the feed's", async ({
     page,
     request,
