@@ -2,7 +2,7 @@
 // (200 %): Myanmar stacks marks above and below its letters, and the texts keep room for them.
 import type { Locator, Page } from '@playwright/test';
 
-import { SIGN_IN_BUTTON, openSignInScreen } from './facebook';
+import { SIGN_IN_BUTTON, openSignInScreen, signInAsNewIdentity } from './facebook';
 import { expect, test } from './fixtures';
 import { makeMember, openProfile, profile } from './profile-screen';
 import { isWide, menuIsOpen } from './side-menu';
@@ -148,6 +148,24 @@ test.describe('at a text size of 200 %', () => {
     const text = await letters(title);
     expect(text.top, 'the title inside its bar').toBeGreaterThanOrEqual(bar.top);
     expect(text.bottom, 'the title inside its bar').toBeLessThanOrEqual(bar.bottom);
+  });
+
+  test("the registration's select placeholders show whole", async ({ page }) => {
+    await openSignInScreen(page);
+    await signInAsNewIdentity(page, 'Large Text', { email: 'large-text@example.com' });
+    await expect(page.locator('app-register .field-region ion-select')).toBeVisible();
+    const selects = page.locator('app-register ion-select');
+    await expect(selects).toHaveCount(6);
+    for (const select of await selects.all()) {
+      await select.scrollIntoViewIfNeeded();
+      const placeholder = await select.evaluate((host) => {
+        const part = host.shadowRoot!.querySelector('[part~="placeholder"]')!;
+        return { text: part.textContent, shown: part.clientWidth, whole: part.scrollWidth };
+      });
+      expect(placeholder.whole, `"${placeholder.text}" is as wide as its box`).toBeLessThanOrEqual(
+        placeholder.shown,
+      );
+    }
   });
 
   test("the side menu's title has room above and below, in a bar as tall as the feed's", async ({
