@@ -161,6 +161,9 @@ test('works with the keyboard alone: sign in, find a member, open the page, back
 });
 
 test('has no serious or critical accessibility finding on any page', async ({ request }) => {
+  // Seven pages, each read through by axe (a few seconds each on a busy machine): longer than
+  // one page's test.
+  test.setTimeout(90_000);
   const { page } = operator;
   const name = freshName('ဒေါ်');
   await createMember(request, name, freshNrc().nrc);

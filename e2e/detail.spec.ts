@@ -1,7 +1,7 @@
 import { recordApiRequests } from './app';
 import { expect, test } from './fixtures';
 import { freshName } from './members';
-import { type FeedItem, currentScreen, feedCards, importPosts, openFeed } from './signed-in';
+import { type FeedItem, feedCards, importPosts, openFeed } from './signed-in';
 
 test('a tap opens the detail screen with every field of the post, also one the feed does not show', async ({
   page,
@@ -109,9 +109,9 @@ test('back returns to the same feed without a new request', async ({ page, reque
   const apiRequests = recordApiRequests(page);
   await feedCards(page).last().click();
   await expect(page).toHaveURL(/\/detail\?/);
-  await currentScreen(page).getByRole('button', { name: 'Back' }).click();
+  await page.locator('app-detail').getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/content$/);
-  await expect(currentScreen(page).locator('.card .title')).toHaveText(items.map((item) => item.title));
+  await expect(feedCards(page).locator('.title')).toHaveText(items.map((item) => item.title));
   await expect(page.locator('app-detail')).toHaveCount(0);
   expect(apiRequests.map((r) => r.url())).toEqual([]);
 });

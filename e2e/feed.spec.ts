@@ -2,15 +2,7 @@ import type { Page, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { freshName } from './members';
-import {
-  type FeedItem,
-  currentScreen,
-  feedCards,
-  importPosts,
-  loadingOverlay,
-  menuButton,
-  openFeed,
-} from './signed-in';
+import { type FeedItem, feedCards, importPosts, loadingOverlay, menuButton, openFeed } from './signed-in';
 
 /**
  * Records in the page when the content list's response ended and when the loading overlay left
@@ -104,7 +96,7 @@ test('the title bar: brand red, the menu button, the logo and ORVALIS in semi-bo
   request,
 }) => {
   await openFeed(page, request);
-  const toolbar = currentScreen(page).locator('ion-toolbar');
+  const toolbar = page.locator('app-content ion-toolbar');
   const painted = await toolbar.evaluate((e) => ({
     background: getComputedStyle(e.shadowRoot?.querySelector('.toolbar-background') as Element)
       .backgroundColor,
@@ -206,7 +198,7 @@ for (const failure of failures) {
       await watchOverlay(page);
       await openFeed(page, request, failure.answer);
       expect(await overlayLingered(page)).toBeGreaterThanOrEqual(500);
-      await expect(currentScreen(page).locator('ion-toolbar')).toContainText('ORVALIS');
+      await expect(page.locator('app-content ion-toolbar')).toContainText('ORVALIS');
       await expect(menuButton(page)).toBeVisible();
       await expect(feedCards(page)).toHaveCount(0);
     });

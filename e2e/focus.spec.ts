@@ -6,7 +6,7 @@ import { SIGN_IN_BUTTON, openSignInScreen, signInAsNewIdentity } from './faceboo
 import { expect, test } from './fixtures';
 import { expectFocusIn, tabTo } from './keyboard';
 import { freshName } from './members';
-import { currentScreen, feedCards, loadingOverlay, openFeed } from './signed-in';
+import { currentScreen, feedCards, loadingOverlay, menuButton, openFeed } from './signed-in';
 import { START_BUTTON, expectOnSlide, reachSurvey, slide, tapOnSlide } from './survey';
 
 /** The title of the screen on show, which takes the focus when the screen comes. */
@@ -34,7 +34,7 @@ test("after a sign-in the focus is on the registration form's title, and Tab goe
   await expect(page).toHaveURL(/\/register$/);
   await expectFocusOnTitle(page, 'Register');
   await page.keyboard.press('Tab');
-  await expectFocusIn(currentScreen(page).getByRole('textbox', { name: 'နာမည်' }));
+  await expectFocusIn(page.locator('app-register').getByRole('textbox', { name: 'နာမည်' }));
 });
 
 test('from the feed to a post and back, the focus follows the screens', async ({ page, request }) => {
@@ -43,14 +43,14 @@ test('from the feed to a post and back, the focus follows the screens', async ({
   await feedCards(page).first().click();
   await expect(page).toHaveURL(/\/detail/);
   await expectFocusIn(page.locator('app-detail ion-header ion-title'));
-  await currentScreen(page).getByRole('button', { name: 'Back' }).click();
+  await page.locator('app-detail').getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/content$/);
   await expectFocusOnTitle(page, 'ORVALIS');
   // Tab goes on from the title (the first card), Shift+Tab back to the Menu button before it.
   await page.keyboard.press('Tab');
   await expectFocusIn(feedCards(page).first());
   await page.keyboard.press('Shift+Tab');
-  await expectFocusIn(currentScreen(page).getByRole('button', { name: 'Menu' }));
+  await expectFocusIn(menuButton(page));
 });
 
 test('after a tap on a survey button the focus is on the question of the slide that came', async ({
@@ -120,8 +120,8 @@ test('a button focused from the keyboard shows a ring of 3:1 or more, on the scr
 
   await openFeed(page, request);
   await expect(loadingOverlay(page)).toHaveCount(0);
-  const menu = currentScreen(page).locator('ion-menu-button');
-  await expectFocusIn(screenTitle(page));
+  const menu = page.locator('app-content ion-menu-button');
+  await expectFocusOnTitle(page, 'ORVALIS');
   await page.keyboard.press('Shift+Tab');
   await expectFocusIn(menu);
   const onTitleBar = await ring(menu, 'rgb(230, 0, 18)');

@@ -9,7 +9,7 @@ import { chooseFirstByKeyboard, expectFocusIn, holdsFocus, pressTab, tabTo } fro
 import { freshName, freshNrc } from './members';
 import { LABELS, UPDATE_DONE, nrcSelect, profile, textInput, toast } from './profile-screen';
 import { confirmation, isWide, menuIsOpen } from './side-menu';
-import { currentScreen, feedCards, loadingOverlay, menuButton, openFeed } from './signed-in';
+import { feedCards, loadingOverlay, menuButton, openFeed } from './signed-in';
 import {
   ANSWER_TWO_ERROR,
   START_BUTTON,
@@ -183,7 +183,7 @@ test('a keyboard alone signs up, reads the feed and a post, updates the profile 
 
   await pressByKeyboard(page, feedCards(page).first());
   await expect(page).toHaveURL(/\/detail/);
-  await pressByKeyboard(page, currentScreen(page).getByRole('button', { name: 'Back' }));
+  await pressByKeyboard(page, page.locator('app-detail').getByRole('button', { name: 'Back' }));
   await expect(page).toHaveURL(/\/content$/);
 
   await chooseFromMenuByKeyboard(page, 'Profile');
@@ -202,7 +202,7 @@ test('a keyboard alone signs up, reads the feed and a post, updates the profile 
   await expect(toast(page)).toHaveCount(0, { timeout: 5000 });
   await expectFocusIn(update);
 
-  await pressByKeyboard(page, currentScreen(page).getByRole('button', { name: 'Back' }));
+  await pressByKeyboard(page, page.locator('app-mypage').getByRole('button', { name: 'Back' }));
   await expect(page).toHaveURL(/\/content$/);
   await chooseFromMenuByKeyboard(page, 'Logout');
   await expect(confirmation(page)).toBeVisible();

@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { memberName, recordApiRequests, SESSION_CHECK, storeToken } from './app';
 import { expect, test } from './fixtures';
 import { isWide, menuIsOpen } from './side-menu';
-import { currentScreen, feedCards, menuButton, openFeed } from './signed-in';
+import { feedCards, menuButton, openFeed } from './signed-in';
 
 interface MenuElement extends HTMLElement {
   disabled: boolean;
@@ -123,7 +123,7 @@ test('on a wide display the menu stands beside the feed and the menu button stay
   await expect(menu).toBeVisible();
   await expect(menu.locator('ion-item').filter({ hasText: 'Profile' })).toBeVisible();
   const menuBox = await menu.boundingBox();
-  const screenBox = await currentScreen(page).boundingBox();
+  const screenBox = await page.locator('app-content').boundingBox();
   expect(menuBox?.x).toBe(0);
   expect(screenBox?.x).toBeGreaterThanOrEqual((menuBox?.width ?? 0) - 1);
   await expect(menuButton(page)).toBeVisible();
@@ -141,7 +141,7 @@ test('Profile from the feed pushes the profile screen, and its back button retur
   await chooseFromMenu(page, 'Profile');
   await expect(page).toHaveURL(/\/mypage$/);
   await expect.poll(() => screenStack(page)).toEqual(['app-content', 'app-mypage']);
-  await currentScreen(page).getByRole('button', { name: /back/i }).click();
+  await page.locator('app-mypage').getByRole('button', { name: /back/i }).click();
   await expect(page).toHaveURL(/\/content$/);
   await expect.poll(() => screenStack(page)).toEqual(['app-content']);
 });
@@ -157,7 +157,7 @@ test('Profile from a detail screen pushes above it, and back returns to the deta
   await chooseFromMenu(page, 'Profile');
   await expect(page).toHaveURL(/\/mypage$/);
   await expect.poll(() => screenStack(page)).toEqual(['app-content', 'app-detail', 'app-mypage']);
-  await currentScreen(page).getByRole('button', { name: /back/i }).click();
+  await page.locator('app-mypage').getByRole('button', { name: /back/i }).click();
   expect(page.url()).toBe(detailUrl);
   await expect.poll(() => screenStack(page)).toEqual(['app-content', 'app-detail']);
 });

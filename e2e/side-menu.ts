@@ -2,7 +2,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect } from './fixtures';
-import { currentScreen } from './signed-in';
+import { menuButton } from './signed-in';
 
 /** Wide enough for the menu to stand beside the screens. */
 export function isWide(page: Page): boolean {
@@ -20,7 +20,7 @@ export function confirmation(page: Page) {
 /** Taps Logout: on a phone after opening the menu by its button (the feed's title bar has one). */
 export async function tapLogout(page: Page): Promise<void> {
   if (!isWide(page)) {
-    await currentScreen(page).getByRole('button', { name: 'Menu' }).click();
+    await menuButton(page).click();
     await expect.poll(() => menuIsOpen(page)).toBe(true);
   }
   await page.locator('ion-menu ion-item').filter({ hasText: 'Logout' }).click();

@@ -66,7 +66,11 @@ export async function openFeed(
   return { userName, token, items };
 }
 
-/** The screen that is showing (Ionic keeps the screens below it in the page, hidden). */
+/**
+ * The screen that is showing (Ionic keeps the screens below it in the page, hidden). While a
+ * page transition runs, the screen that goes matches too: right after a navigation a test names
+ * the screen it expects (`page.locator('app-detail')`).
+ */
 export function currentScreen(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }

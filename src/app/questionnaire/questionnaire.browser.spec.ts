@@ -17,6 +17,28 @@ import {
 
 const START = 'Survey ဖြေဆိုခြင်း';
 
+function pagerOf(survey: Survey): SwiperContainer {
+  return survey.root.querySelector('swiper-container') as SwiperContainer;
+}
+
+/** The slide that fills the pager once it has come to rest. */
+async function slideShown(survey: Survey): Promise<number> {
+  // A slide's move takes SLIDE_SPEED_MS. On a busy machine the browser may draw no frame for a
+  // while, and a move that has not been drawn still shows the slide it started from: wait until
+  // the pager says its move has ended.
+  await new Promise((resolve) => setTimeout(resolve, SLIDE_SPEED_MS + 100));
+  return vi.waitFor(
+    () => {
+      expect(pagerOf(survey).swiper.animating).toBe(false);
+      const left = pagerOf(survey).getBoundingClientRect().left;
+      const aligned = slides(survey).map((slide) => Math.abs(slide.getBoundingClientRect().left - left) < 1);
+      expect(aligned.filter(Boolean)).toHaveLength(1);
+      return aligned.indexOf(true);
+    },
+    { timeout: 4_000, interval: 20 },
+  );
+}
+
 describe('QuestionnairePage pager in Chromium', () => {
   let survey: Survey;
 
@@ -34,27 +56,11 @@ describe('QuestionnairePage pager in Chromium', () => {
   });
 
   function pager(): SwiperContainer {
-    return survey.root.querySelector('swiper-container') as SwiperContainer;
+    return pagerOf(survey);
   }
 
-  /** The slide that fills the pager once it has come to rest. */
-  async function slideOnScreen(): Promise<number> {
-    // A slide's move takes SLIDE_SPEED_MS. On a busy machine the browser may draw no frame for a
-    // while, and a move that has not been drawn still shows the slide it started from: wait until
-    // the pager says its move has ended.
-    await new Promise((resolve) => setTimeout(resolve, SLIDE_SPEED_MS + 100));
-    return vi.waitFor(
-      () => {
-        expect(pager().swiper.animating).toBe(false);
-        const left = pager().getBoundingClientRect().left;
-        const aligned = slides(survey).map(
-          (slide) => Math.abs(slide.getBoundingClientRect().left - left) < 1,
-        );
-        expect(aligned.filter(Boolean)).toHaveLength(1);
-        return aligned.indexOf(true);
-      },
-      { timeout: 4_000, interval: 20 },
-    );
+  function slideOnScreen(): Promise<number> {
+    return slideShown(survey);
   }
 
   /** A tap on a button of the slide on screen (wait for the pager to rest first, as a finger would). */
@@ -158,11 +164,11 @@ describe('QuestionnairePage pager in Chromium', () => {
     await vi.waitFor(() => expect(pager().swiper.animating).toBe(false));
     await tap(0, START);
     await new Promise((resolve) => setTimeout(resolve, RELOCK_DELAY_MS + 50));
-    // What the swipe must leave as it is: the slide the pager rests on once relocked. (That the
-    // press itself moves the pager is the forward-and-back test's.)
-    const rested = await slideOnScreen();
+    // The touch before it left the press to move the slides with the counter.
+    expect(await slideOnScreen()).toBe(1);
+    expect(counter(survey)).toBe('1/3');
     swipeLeft();
-    expect(await slideOnScreen()).toBe(rested);
+    expect(await slideOnScreen()).toBe(1);
     expect(pager().swiper.activeIndex).toBe(1);
     expect(counter(survey)).toBe('1/3');
   });
@@ -214,5 +220,60 @@ describe('QuestionnairePage pager in Chromium', () => {
     expect(page.getByRole('radiogroup', { name: /^ရှေ့လျှောက် Orvalis/ }).elements()).toHaveLength(1);
     for (const name of ['Yes', 'No', 'သေချာပေါက်ဂျပန်နိုင်ငံတွင်အလုပ်လုပ်လိုပါသည်။'])
       expect(page.getByRole('radio', { name }).elements()).toHaveLength(1);
+  });
+});
+
+describe('QuestionnairePage pager touched as it is first laid out', () => {
+  let survey: Survey;
+
+  afterEach(() => {
+    survey.backend.verify();
+    survey.root.remove();
+    TestBed.resetTestingModule();
+  });
+
+  /**
+   * A finger's tap on the pager as soon as it first has a width, in the same frame, before the
+   * browser's next one. Returns whether it came.
+   */
+  function tapOnFirstLayout(): () => boolean {
+    let tapped = false;
+    const added = new MutationObserver(() => {
+      const pager = document.querySelector('swiper-container');
+      if (!pager) return;
+      added.disconnect();
+      const sized = new ResizeObserver((entries) => {
+        if (!entries.some((entry) => entry.contentRect.width > 0)) return;
+        sized.disconnect();
+        const box = pager.getBoundingClientRect();
+        const at: PointerEventInit = {
+          bubbles: true,
+          composed: true,
+          cancelable: true,
+          pointerId: 9,
+          pointerType: 'touch',
+          isPrimary: true,
+          clientX: box.left + box.width / 2,
+          clientY: box.top + 40,
+        };
+        const target = pager.querySelector('swiper-slide') as HTMLElement;
+        target.dispatchEvent(new PointerEvent('pointerdown', at));
+        target.dispatchEvent(new PointerEvent('pointerup', at));
+        tapped = true;
+      });
+      sized.observe(pager);
+    });
+    added.observe(document.body, { childList: true, subtree: true });
+    return () => tapped;
+  }
+
+  it('moves the slides with the counter on Start after that touch', async () => {
+    const tapped = tapOnFirstLayout();
+    survey = await renderSurvey();
+    await vi.waitFor(() => expect(pagerOf(survey).swiper?.slides.length).toBe(5));
+    expect(tapped()).toBe(true);
+    await userEvent.click(button(survey, 0, START));
+    expect(await slideShown(survey)).toBe(1);
+    expect(counter(survey)).toBe('1/3');
   });
 });

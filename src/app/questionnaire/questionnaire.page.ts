@@ -2,6 +2,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
   afterNextRender,
@@ -93,6 +94,7 @@ export class QuestionnairePage implements ViewWillEnter {
   private readonly memberName = inject(MemberNameService);
   private readonly nav = inject(NavController);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
 
   private readonly pager = viewChild.required<ElementRef<SwiperContainer>>('pager');
   /** Each slide's caption or question, in slide order: where the focus goes when the slide shows. */
@@ -231,8 +233,25 @@ export class QuestionnairePage implements ViewWillEnter {
     }
   }
 
+  /**
+   * Makes the pager once it has a width. Until Ionic has drawn ion-content, the pager is not
+   * laid out (0 wide), and Swiper made then lays its slides out at 0, counting on its resize
+   * observer to lay them out again a frame after the first layout. A touch in that frame
+   * measures the new width first, so Swiper sees no change and skips it: the slides stay at 0
+   * and a press then moves the index (and the counter) without moving the slides.
+   */
   private initPager(): void {
     const container = this.pager().nativeElement;
+    const laidOut = new ResizeObserver((entries) => {
+      if (!entries.some((entry) => entry.contentRect.width > 0)) return;
+      laidOut.disconnect();
+      this.makePager(container);
+    });
+    laidOut.observe(container);
+    this.destroyRef.onDestroy(() => laidOut.disconnect());
+  }
+
+  private makePager(container: SwiperContainer): void {
     Object.assign(container, this.slideOpts);
     container.initialize();
     // Only the slide on screen takes the focus (the others are inert), but a browser still
