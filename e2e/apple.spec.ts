@@ -13,9 +13,8 @@ import { expect, test } from './fixtures';
 import { textbox } from './form-controls';
 import { freshEmail, freshName } from './members';
 import { openProfileFromMenu, profile, toast } from './profile-screen';
-import { submitRegistration } from './registration-form';
 import { confirmation, tapLogout } from './side-menu';
-import { THANKS_BUTTON, answerSurvey, expectOnSlide, someRegistration, tapOnSlide } from './survey';
+import { finishSurvey, someRegistration, submitToSurvey } from './survey';
 
 const APPLE_BUTTON = 'Sign in with Apple';
 
@@ -131,12 +130,8 @@ test('a newcomer signs in with Apple, registers from its claims, reads the feed,
     'src',
     /assets\/img\/profile\.jpg$/,
   );
-  await submitRegistration(page, someRegistration());
-  await expect(page).toHaveURL(/\/questionnaire$/);
-  await expectOnSlide(page, 0);
-  await answerSurvey(page);
-  await tapOnSlide(page, 4, THANKS_BUTTON);
-  await expect(page).toHaveURL(/\/content$/);
+  await submitToSurvey(page, someRegistration());
+  await finishSurvey(page);
   const [creation] = requestsTo(requests, '/api/user/app_createUser');
   expect(queryOf(creation).slice(0, 4)).toEqual([
     ['login_id', authorization.user],

@@ -9,7 +9,7 @@ import { expect, test } from './fixtures';
 import { freshName, freshNrc } from './members';
 import { confirmation, tapLogout } from './side-menu';
 import { openFeed } from './signed-in';
-import { THANKS_BUTTON, answerSurvey, reachSurvey, someRegistration, tapOnSlide } from './survey';
+import { finishSurvey, reachSurvey, someRegistration } from './survey';
 
 async function expectBackLeavesTheApp(page: Page): Promise<void> {
   await page.goBack();
@@ -18,9 +18,7 @@ async function expectBackLeavesTheApp(page: Page): Promise<void> {
 
 test('after the sign-in, the form and the survey, Back from the feed leaves the app', async ({ page }) => {
   await reachSurvey(page, someRegistration());
-  await answerSurvey(page);
-  await tapOnSlide(page, 4, THANKS_BUTTON);
-  await expect(page).toHaveURL(/\/content$/);
+  await finishSurvey(page);
   await expectBackLeavesTheApp(page);
 });
 

@@ -9,8 +9,7 @@ import { nextMintedSignIn, openSignInScreen, signInAs, signInAsNewIdentity } fro
 import { expect, test } from './fixtures';
 import { textbox } from './form-controls';
 import { freshEmail, freshName, freshNrc } from './members';
-import { submitRegistration } from './registration-form';
-import { THANKS_BUTTON, answerSurvey, expectOnSlide, someRegistration, tapOnSlide } from './survey';
+import { finishSurvey, someRegistration, submitToSurvey } from './survey';
 
 /** The header and the claims of an ID token. */
 function decodeIdToken(token: string): Record<string, unknown>[] {
@@ -69,13 +68,8 @@ test('a newcomer signs in with Limited Login and goes through the form and the s
   });
   expect(graphCalls).toEqual([]);
 
-  await submitRegistration(page, someRegistration());
-  await expect(page).toHaveURL(/\/questionnaire$/);
-  await expectOnSlide(page, 0);
-  await answerSurvey(page);
-  await tapOnSlide(page, 4, THANKS_BUTTON);
-
-  await expect(page).toHaveURL(/\/content$/);
+  await submitToSurvey(page, someRegistration());
+  await finishSurvey(page);
   const [creation] = requestsTo(requests, '/api/user/app_createUser');
   expect(queryOf(creation).slice(0, 2)).toEqual([
     ['login_id', identity.id],

@@ -117,10 +117,15 @@ export function someRegistration(): RegistrationValues {
 export async function reachSurvey(page: Page, values = someRegistration()): Promise<SurveyMember> {
   const email = freshEmail();
   const identity = await startRegistration(page, freshName('Survey'), { email });
+  await submitToSurvey(page, values);
+  return { identity, email, values };
+}
+
+/** From the open registration form, filled with these values, to the survey's start slide. */
+export async function submitToSurvey(page: Page, values: RegistrationValues): Promise<void> {
   await submitRegistration(page, values);
   await expect(page).toHaveURL(/\/questionnaire$/);
   await expectOnSlide(page, 0);
-  return { identity, email, values };
 }
 
 /** From the start slide to the thanks slide, answering question 2 with this text. */
@@ -134,4 +139,11 @@ export async function answerSurvey(page: Page, answer = 'An answer'): Promise<vo
   await expectOnSlide(page, 3);
   await tapOnSlide(page, 3, 'Next');
   await expectOnSlide(page, 4);
+}
+
+/** From the start slide through every answer and the thanks slide to the feed. */
+export async function finishSurvey(page: Page): Promise<void> {
+  await answerSurvey(page);
+  await tapOnSlide(page, 4, THANKS_BUTTON);
+  await expect(page).toHaveURL(/\/content$/);
 }
